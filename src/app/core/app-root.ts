@@ -1,0 +1,69 @@
+import { Component, inject, viewChild, type AfterViewInit } from '@angular/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import {
+  IonApp, IonContent, IonItem, IonLabel, IonList, IonMenu, IonNav, MenuController, Platform,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { SinginPage } from '../account/singin.page';
+import { ConfigService } from './config.service';
+import { NavService } from './nav.service';
+import type { ScreenName } from './screens';
+
+/** The shell: side menu beside the one navigation stack. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonNav, TranslatePipe],
+  templateUrl: './app-root.html',
+  styleUrl: './app-root.scss',
+})
+export class AppRoot implements AfterViewInit {
+  protected readonly config = inject(ConfigService);
+  private readonly navigation = inject(NavService);
+  private readonly menu = inject(MenuController);
+  private readonly platform = inject(Platform);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = viewChild.required(IonNav);
+
+  protected readonly rootPage = SinginPage;
+
+  constructor() {
+    this.initializeApp();
+  }
+
+  ngAfterViewInit(): void {
+    this.navigation.attach(this.nav());
+    // The hardware back button pops pushed screens; open modals and the menu take it first on
+    // their own (higher priority), and on a root screen it does nothing, so the app is not left.
+    this.platform.backButton.subscribeWithPriority(10, () => this.goBack());
+  }
+
+  initializeApp(): void {
+    void this.platform.ready().then(() => {
+      StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+      SplashScreen.hide().catch(() => undefined);
+      this.translate.setFallbackLang('en');
+      this.translate.use('en');
+    });
+  }
+
+  protected home(): void { void this.open('home'); }
+  protected myprofile(): void { void this.open('myprofile'); }
+  protected changepassword(): void { void this.open('changepassword'); }
+  protected invoice(): void { void this.open('invoice'); }
+
+  protected async logout(): Promise<void> {
+    await this.menu.close();
+    this.config.logout();
+    await this.navigation.setRoot('singin');
+  }
+
+  private async open(screen: ScreenName): Promise<void> {
+    await this.menu.close();
+    await this.navigation.setRoot(screen);
+  }
+
+  private async goBack(): Promise<void> {
+    if (await this.navigation.canGoBack()) await this.navigation.pop();
+  }
+}

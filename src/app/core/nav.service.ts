@@ -1,0 +1,54 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController, type IonNav } from '@ionic/angular/standalone';
+import { PENDING_TITLES, SCREENS, type ScreenName } from './screens';
+
+export type NavParams = Record<string, string>;
+
+/** The one way screens open screens: replace the root, push with parameters, or open a modal. */
+@Injectable({ providedIn: 'root' })
+export class NavService {
+  private readonly modals = inject(ModalController);
+  private nav?: IonNav;
+
+  attach(nav: IonNav): void {
+    this.nav = nav;
+  }
+
+  /** Empties the stack; a new instance becomes the only screen, even of the screen already shown. */
+  async setRoot(screen: ScreenName, params: NavParams = {}): Promise<void> {
+    const component = await SCREENS[screen]();
+    await this.nav?.setRoot(component, props(screen, params));
+  }
+
+  async push(screen: ScreenName, params: NavParams = {}): Promise<void> {
+    const component = await SCREENS[screen]();
+    await this.nav?.push(component, props(screen, params));
+  }
+
+  async pop(): Promise<void> {
+    await this.nav?.pop();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.nav?.canGoBack()) ?? false;
+  }
+
+  /** Opens a full-window modal; `onClose` runs once however it was closed (button, back, dismiss). */
+  async openModal(screen: ScreenName, params: NavParams, onClose: () => void): Promise<void> {
+    const component = await SCREENS[screen]();
+    const modal = await this.modals.create({ component, componentProps: props(screen, params) });
+    void modal.onDidDismiss().then(() => onClose());
+    await modal.present();
+  }
+
+  /** Closes the topmost modal screen. */
+  async dismiss(): Promise<void> {
+    await this.modals.dismiss().catch(() => undefined);
+  }
+}
+
+/** Screens still waiting to be built get their title as their only property. */
+function props(screen: ScreenName, params: NavParams): NavParams {
+  const title = PENDING_TITLES[screen];
+  return title ? { ...params, title } : params;
+}

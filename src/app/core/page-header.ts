@@ -1,0 +1,31 @@
+import { Component, input } from '@angular/core';
+import { IonBackButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+
+/**
+ * The header bar of every non-modal screen: the menu button on a root screen, the back control
+ * on a pushed one (Ionic marks pushed pages with `can-go-back`), the title, and end buttons.
+ */
+@Component({
+  selector: 'app-page-header',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, TranslatePipe],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-back-button text="" defaultHref=""></ion-back-button>
+          <ion-menu-button class="root-only"></ion-menu-button>
+        </ion-buttons>
+        <ion-title>{{ title() | translate }}</ion-title>
+        <ion-buttons slot="end"><ng-content></ng-content></ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styles: `
+    :host { display: block; }
+    :host-context(.can-go-back) .root-only { display: none; }
+  `,
+})
+export class PageHeader {
+  readonly title = input('');
+}

@@ -1,0 +1,75 @@
+import { signal } from '@angular/core';
+import type { ApiEnvelope, ApiOutcome } from './api-types';
+import type { Cursor } from './api-client';
+
+export type LoadMoreState = 'idle' | 'loading' | 'disabled';
+
+/** What the load-more control hands to a load it started. */
+export interface CompletionHandle {
+  complete(): void;
+  enable(on: false): void;
+}
+
+export type PageFetcher<T> = (cursor: Cursor) => Promise<ApiOutcome<T[]>>;
+
+/**
+ * One list that grows page by page through the service's cursor.
+ * `next` "" (or 0) means there is no further page; "1", null and absent still mean "ask again".
+ */
+export class PagedList<T> {
+  readonly items = signal<T[]>([]);
+  readonly cursor = signal<Cursor>('1');
+  readonly state = signal<LoadMoreState>('idle');
+  /** Increases with every clear; a page asked for before a clear is dropped when it arrives. */
+  private generation = 0;
+
+  constructor(
+    private readonly fetchPage: PageFetcher<T>,
+    private readonly readExtras?: (reply: ApiEnvelope<T[]>) => void,
+  ) {}
+
+  hasMore(): boolean {
+    const cursor = this.cursor();
+    return cursor !== '' && cursor !== 0;
+  }
+
+  async load(handle?: CompletionHandle): Promise<void> {
+    const generation = this.generation;
+    if (handle) this.state.set('loading');
+    const outcome = await this.fetchPage(this.cursor());
+    if (generation !== this.generation) {
+      handle?.complete();
+      return;
+    }
+    if (!outcome.ok) {
+      if (handle) {
+        this.state.set('disabled');
+        handle.enable(false);
+      }
+      return;
+    }
+    const reply = outcome.reply;
+    this.readExtras?.(reply);
+    if (reply.item === null || reply.item === undefined) return; // a fired control stays loading
+    const page = reply.item;
+    this.items.update((items) => [...items, ...page]);
+    this.cursor.set(reply.next);
+    if (handle) {
+      this.state.set('idle');
+      handle.complete();
+    }
+  }
+
+  /** Empties the list and starts again from the first page. */
+  clear(): void {
+    this.generation++;
+    this.items.set([]);
+    this.cursor.set('1');
+    if (this.state() === 'loading') this.state.set('idle');
+  }
+
+  reload(): Promise<void> {
+    this.clear();
+    return this.load();
+  }
+}

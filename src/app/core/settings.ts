@@ -1,0 +1,31 @@
+import { InjectionToken } from '@angular/core';
+import { environment } from '../../environments/environment';
+
+export interface AppSettings {
+  /** Service base address, ending in "api/". */
+  serviceUrl: string;
+  apiKey: string;
+  /** Key of the one storage entry that holds the session record. */
+  sessionKey: string;
+  paymentUrl: string;
+  /** Online document viewer; the document goes in its `url` query parameter. */
+  viewerUrl: string;
+}
+
+function absolute(address: string, base: string): string {
+  return new URL(address, base).href;
+}
+
+export function resolveSettings(raw: AppSettings, base: string): AppSettings {
+  return {
+    ...raw,
+    serviceUrl: absolute(raw.serviceUrl, base),
+    paymentUrl: absolute(raw.paymentUrl, base),
+    viewerUrl: absolute(raw.viewerUrl, base),
+  };
+}
+
+export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS', {
+  providedIn: 'root',
+  factory: () => resolveSettings(environment, document.baseURI),
+});

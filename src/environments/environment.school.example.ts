@@ -1,0 +1,8 @@
+// Copy to environment.school.ts (not committed) and build with `ng build --configuration school`.
+export const environment = {
+  serviceUrl: 'https://courses.example.sch.id/api/',
+  apiKey: '00000000000000000000000000000000',
+  sessionKey: '000000000000000000000000000000000000',
+  paymentUrl: 'https://courses.example.sch.id/payment/process',
+  viewerUrl: 'https://viewer.example.sch.id/view',
+};

@@ -1,0 +1,10 @@
+// Build settings. These defaults point at the local course service that `npm start` runs;
+// a school build swaps this file for environment.school.ts (see README).
+// Relative addresses are resolved against the page's own address at start.
+export const environment = {
+  serviceUrl: 'api/',
+  apiKey: '7d3f1a9c5e2b4d6f8a0c1e3b5d7f9a2c',
+  sessionKey: 'kirantasession7q2m9x4v8c1n5b3z6k0j2h',
+  paymentUrl: 'payment/process',
+  viewerUrl: 'viewer',
+};

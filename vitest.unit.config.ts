@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config';
+
+// Ionic ships directory imports that Node refuses unless vitest bundles them.
+export default defineConfig({
+  test: {
+    environment: 'jsdom',
+    server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } },
+  },
+});
