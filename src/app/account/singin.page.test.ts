@@ -1,0 +1,106 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ConfigService } from '../core/config.service';
+import { FeedbackService } from '../core/feedback.service';
+import { TEST_SETTINGS, testProviders } from '../core/testing';
+import { SinginPage } from './singin.page';
+
+const LOGIN_URL = `${TEST_SETTINGS.serviceUrl}getmember/submitlogin?apikey=${TEST_SETTINGS.apiKey}`;
+
+async function render() {
+  localStorage.clear();
+  TestBed.configureTestingModule({ imports: [SinginPage], providers: testProviders() });
+  const alert = vi.spyOn(TestBed.inject(FeedbackService), 'alert').mockImplementation(() => undefined);
+  const fixture = TestBed.createComponent(SinginPage);
+  await fixture.whenStable();
+  const page = fixture.componentInstance as unknown as {
+    mobile: { set(v: string): void; (): string };
+    password: { set(v: string): void; (): string };
+  };
+  const el: HTMLElement = fixture.nativeElement;
+  const http = TestBed.inject(HttpTestingController);
+  const submit = async (mobile: string, password: string) => {
+    page.mobile.set(mobile);
+    page.password.set(password);
+    el.querySelector('form')!.dispatchEvent(new Event('submit'));
+    return http.expectOne(LOGIN_URL);
+  };
+  const settle = async () => {
+    await new Promise((done) => setTimeout(done));
+    await fixture.whenStable();
+  };
+  return { fixture, el, page, http, alert, submit, settle, config: TestBed.inject(ConfigService) };
+}
+
+describe('SinginPage', () => {
+  it('shows the form with its texts while nobody is signed in', async () => {
+    const { el } = await render();
+    expect(el.querySelector('ion-input[placeholder="Nomor Handphone"]')).not.toBeNull();
+    expect(el.querySelector('ion-input[type="password"][placeholder="Password"]')).not.toBeNull();
+    expect(el.querySelector('ion-button')!.textContent).toContain('Login');
+    expect(el.querySelector('.signup-line')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('Belum Terdaftar ? Daftar Sekarang');
+  });
+
+  it('a refusal shows the service message in the alert and keeps what was typed', async () => {
+    const { el, page, alert, submit, settle, config } = await render();
+    const req = await submit('081100000001', 'salah');
+    expect(req.request.body).toBe('{"mobile":"081100000001","password":"salah"}');
+    req.flush('{"response":"no","message":"Nomor handphone atau password salah"}');
+    await settle();
+    expect(alert).toHaveBeenCalledExactlyOnceWith('Nomor handphone atau password salah');
+    expect(config.loginstatus()).toBe('no');
+    expect(el.querySelector('form')).not.toBeNull();
+    expect(page.mobile()).toBe('081100000001');
+    expect(page.password()).toBe('salah');
+  });
+
+  it.each([
+    ['"yes"', '"response":"yes",'],
+    ['missing', ''],
+    ['anything else', '"response":"ok",'],
+  ])('a reply whose response is %s signs in without an alert and shows the welcome', async (_label, response) => {
+    const { el, alert, submit, settle, config } = await render();
+    const req = await submit('081100000001', 'kiranta123');
+    req.flush(`{${response}"name":"Sari Wulandari","id":1,"mobile":"081100000001","type":"peserta","type_text":"Peserta Didik"}`);
+    await settle();
+    expect(alert).not.toHaveBeenCalled();
+    expect(config.loginid()).toEqual({
+      name: 'Sari Wulandari', id: '1', mobile: '081100000001', type: 'peserta', type_text: 'Peserta Didik',
+    });
+    expect(el.querySelector('form')).toBeNull();
+    expect(el.querySelector('.welcome h2')!.textContent!.trim()).toBe('Selamat datang Sari Wulandari');
+    expect(el.querySelector('.welcome ion-button')!.textContent).toContain('Masuk ke Dashboard');
+  });
+
+  it('empty fields are still sent, as empty texts', async () => {
+    const { submit } = await render();
+    const req = await submit('', '');
+    expect(req.request.body).toBe('{"mobile":"","password":""}');
+    req.flush('{"response":"no","message":""}');
+  });
+
+  it.each([
+    ['the service is down', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
+    ['the reply is not JSON', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<h1>502</h1>')],
+  ])('when %s nothing is shown and the form stays usable', async (_label, answer) => {
+    const { el, alert, submit, settle, config, http } = await render();
+    answer(await submit('081100000001', 'x'));
+    await settle();
+    expect(alert).not.toHaveBeenCalled();
+    expect(config.loginstatus()).toBe('no');
+    expect(el.querySelector('form')).not.toBeNull();
+    (await submit('081100000001', 'x')).flush('{"response":"no","message":"lagi"}');
+    await settle();
+    expect(alert).toHaveBeenCalledWith('lagi');
+    http.verify();
+  });
+
+  it('the password is never written to storage', async () => {
+    const { submit, settle } = await render();
+    (await submit('081100000001', 'kiranta123')).flush('{"name":"Sari","id":"1","type":"peserta"}');
+    await settle();
+    const stored = Object.keys(localStorage).map((key) => localStorage.getItem(key)).join('\n');
+    expect(stored).toContain('Sari');
+    expect(stored).not.toContain('kiranta123');
+  });
+});

@@ -1,0 +1,145 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ApiClient } from './api-client';
+import type { EndpointName, EndpointValues } from './endpoints';
+import { TEST_SETTINGS, testProviders } from './testing';
+
+const BASE = TEST_SETTINGS.serviceUrl;
+const KEY = TEST_SETTINGS.apiKey;
+
+describe('ApiClient', () => {
+  let api: ApiClient;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: testProviders() });
+    api = TestBed.inject(ApiClient);
+    http = TestBed.inject(HttpTestingController);
+  });
+  afterEach(() => http.verify());
+
+  describe('addresses', () => {
+    const cases: { name: EndpointName; values: Record<string, string>; page?: string | null; url: string }[] = [
+      { name: 'listkelas', values: {}, page: '1', url: `getkelas/listkelas?apikey=${KEY}&page=1` },
+      {
+        name: 'listlevel',
+        values: { member: '7', kelas: '3' },
+        page: '2',
+        url: `getkelas/listlevel?apikey=${KEY}&kelas=3&member=7&page=2`,
+      },
+      {
+        name: 'listmateri',
+        values: { idlevel: '4', member: '7' },
+        page: '1',
+        url: `getkelas/listmateri?apikey=${KEY}&member=7&idlevel=4&page=1`,
+      },
+      { name: 'getnilai', values: { idmember: '7', idmateri: '9' }, url: `getmateri/getnilai?apikey=${KEY}&idmateri=9&idmember=7` },
+      { name: 'bypeserta', values: { idsub: '5', member: '7' }, url: `gettugas/bypeserta?apikey=${KEY}&member=7&idsub=5` },
+      { name: 'datainvoice', values: { member: '7' }, page: null, url: `getmateri/datainvoice?apikey=${KEY}&member=7` },
+      {
+        name: 'detailmaterimurid',
+        values: { idmateri: 'a&b=c', idmember: '7 8' },
+        url: `getmateri/detailmaterimurid?apikey=${KEY}&idmember=7%208&idmateri=a%26b%3Dc`,
+      },
+    ];
+
+    it.each(cases)('$name puts its keys in contract order with page last', ({ name, values, page, url }) => {
+      expect(api.address(name, values as EndpointValues<typeof name>, page)).toBe(BASE + url);
+    });
+
+    it('sends a GET with no headers of its own', async () => {
+      const pending = api.request('listlevel', { kelas: '3', member: '7' }, '1');
+      const req = http.expectOne(`${BASE}getkelas/listlevel?apikey=${KEY}&kelas=3&member=7&page=1`);
+      expect(req.request.method).toBe('GET');
+      expect(req.request.headers.keys()).toEqual([]);
+      req.flush('{"item":[]}');
+      expect((await pending).ok).toBe(true);
+    });
+  });
+
+  describe('JSON posts', () => {
+    it('sign-in uses header set B and sends mobile then password, whatever order the caller used', async () => {
+      const pending = api.request('submitlogin', { password: 'rahasia', mobile: '081100000001' });
+      const req = http.expectOne(`${BASE}getmember/submitlogin?apikey=${KEY}`);
+      expect(req.request.method).toBe('POST');
+      expect(req.request.headers.keys()).toEqual(['Accept', 'Content-Type']);
+      expect(req.request.headers.get('Accept')).toBe('application/json');
+      expect(req.request.headers.get('Content-Type')).toBe('application/json');
+      expect(req.request.body).toBe('{"mobile":"081100000001","password":"rahasia"}');
+      req.flush('{"response":"yes"}');
+      await pending;
+    });
+
+    it('free enrolment also uses set B', async () => {
+      const pending = api.request('daftarlevel', { keterangan: 'Gratis', idlevel: '2', idmember: '7' });
+      const req = http.expectOne(`${BASE}getkelas/daftarlevel?apikey=${KEY}`);
+      expect(req.request.headers.get('Content-Type')).toBe('application/json');
+      expect(req.request.body).toBe('{"idmember":"7","idlevel":"2","keterangan":"Gratis"}');
+      req.flush('{}');
+      await pending;
+    });
+
+    it('the profile update uses header set A with every field in order, empty ones as ""', async () => {
+      const pending = api.request('updateprofile', {
+        id: '7', agama: 'Islam', sex: 'wanita', state: '', city: 'Bandung', zip: '40111', address: 'Jl. Merdeka 1',
+        email: 'sari@example.id', name: 'Sari',
+      });
+      const req = http.expectOne(`${BASE}getmember/updateprofile?apikey=${KEY}`);
+      expect(req.request.headers.keys()).toEqual(['Accept', 'Content-Type']);
+      expect(req.request.headers.get('Content-Type')).toBe('application/json; charset=utf-8');
+      expect(req.request.body).toBe(
+        '{"name":"Sari","email":"sari@example.id","address":"Jl. Merdeka 1","zip":"40111","city":"Bandung",' +
+          '"state":"","sex":"wanita","agama":"Islam","id":"7"}',
+      );
+      req.flush('{"response":"yes"}');
+      await pending;
+    });
+
+    it('an upload posts one "file" part and sets no header', async () => {
+      const pending = api.upload('uploadphototugas', { idtugas: '12' }, new Blob(['jpeg']), 'photo.jpg');
+      const req = http.expectOne(`${BASE}gettugas/uploadphototugas?apikey=${KEY}&idtugas=12`);
+      expect(req.request.headers.keys()).toEqual([]);
+      const form = req.request.body as FormData;
+      expect([...form.keys()]).toEqual(['file']);
+      expect((form.get('file') as File).name).toBe('photo.jpg');
+      req.flush('not json at all');
+      expect(await pending).toBe(true);
+    });
+  });
+
+  describe('replies', () => {
+    const send = () => api.request('detailmateri', { idmateri: '1' });
+    const url = `${BASE}getmateri/detailmateri?apikey=${KEY}&idmateri=1`;
+
+    it.each([
+      ['a body that is not JSON', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>oops</html>')],
+      ['JSON that is not an object', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('[1,2]')],
+      ['an error status', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('{}', { status: 500, statusText: 'Server Error' })],
+      ['no connection', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
+    ])('%s is one failure outcome', async (_label, answer) => {
+      const pending = send();
+      answer(http.expectOne(url));
+      expect(await pending).toEqual({ ok: false });
+    });
+
+    it.each([
+      ['a string', '"x"', null],
+      ['an array on a detail endpoint', '[{"materi":"A"}]', null],
+      ['null', 'null', null],
+      ['a record with odd fields', '{"materi":"A","telegram":12,"whatsapp":{"x":1},"deskripsi":null}', { materi: 'A', telegram: '12' }],
+    ])('a detail item that is %s becomes a safe record or null', async (_label, item, expected) => {
+      const pending = send();
+      http.expectOne(url).flush(`{"response":"yes","item":${item}}`);
+      const outcome = await pending;
+      expect(outcome.ok && outcome.reply.item).toEqual(expected);
+    });
+
+    it('a list item keeps only the records of an array', async () => {
+      const pending = api.request('listkelas', {}, '1');
+      http.expectOne(`${BASE}getkelas/listkelas?apikey=${KEY}&page=1`).flush('{"item":[{"id":1,"kelas":"A"},"junk",null],"next":"2"}');
+      const outcome = await pending;
+      expect(outcome.ok && outcome.reply.item).toEqual([{ id: '1', kelas: 'A' }]);
+      expect(outcome.ok && outcome.reply.next).toBe('2');
+    });
+  });
+});
