@@ -1,4 +1,6 @@
 import { Component, inject, viewChild, type AfterViewInit } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import {
@@ -36,6 +38,8 @@ export class AppRoot implements AfterViewInit {
     // The hardware back button pops pushed screens; open modals and the menu take it first on
     // their own (higher priority), and on a root screen it does nothing, so the app is not left.
     this.platform.backButton.subscribeWithPriority(10, () => this.goBack());
+    // On Android, Capacitor exits the app on back unless someone listens; Ionic gets the press anyway.
+    if (Capacitor.isNativePlatform()) App.addListener('backButton', () => undefined).catch(() => undefined);
   }
 
   initializeApp(): void {

@@ -13,7 +13,7 @@ import { TranslatePipe } from '@ngx-translate/core';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button text="" defaultHref=""></ion-back-button>
+          <ion-back-button text=""></ion-back-button>
           <ion-menu-button class="root-only"></ion-menu-button>
         </ion-buttons>
         <ion-title>{{ title() | translate }}</ion-title>
@@ -23,6 +23,8 @@ import { TranslatePipe } from '@ngx-translate/core';
   `,
   styles: `
     :host { display: block; }
+    /* Ionic only reveals a back control in an ion-header that is the page's direct child. */
+    :host-context(.can-go-back) ion-back-button { display: block; }
     :host-context(.can-go-back) .root-only { display: none; }
   `,
 })

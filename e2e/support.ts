@@ -1,0 +1,101 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/app';
+
+export const APP_DIR = resolve('dist/kiranta/browser');
+export const PASSWORD = 'kiranta123';
+export const STUDENT = { mobile: '081100000001', name: 'Sari Wulandari' };
+export const NEW_STUDENT = { mobile: '081100000002', name: 'Budi Santoso' };
+export const TEACHER = { mobile: '081100000003', name: 'Dewi Lestari' };
+
+/** Debian's Chromium, or the one CHROMIUM_PATH names; the tests never download a browser. */
+export function findChromium(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export interface Journey {
+  base: string;
+  page: Page;
+  context: BrowserContext;
+  /** Addresses of every service request the page made, in order. */
+  apiCalls: string[];
+  close(): Promise<void>;
+}
+
+/** A real course service on a random port with a fresh database, and a phone-sized browser page. */
+export async function startJourney(): Promise<Journey> {
+  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('Build the app first: npm run build');
+  const dataDir = mkdtempSync(join(tmpdir(), 'kiranta-e2e-'));
+  const server: FastifyInstance = await buildServer({ dataDir, appDir: APP_DIR, seedPassword: PASSWORD });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const base = `http://127.0.0.1:${port}/`;
+
+  const browser: Browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const apiCalls: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/')) apiCalls.push(request.url());
+  });
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(base);
+  return {
+    base,
+    page,
+    context,
+    apiCalls,
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The screen on top of the navigation stack (earlier ones stay in the DOM, hidden). */
+export function screen(page: Page) {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The given screen (its host element is the page), once it is the one shown. */
+export function onScreen(page: Page, tag: string) {
+  return page.locator(`ion-nav > ${tag}.ion-page:not(.ion-page-hidden)`);
+}
+
+export async function signIn(page: Page, mobile: string, password = PASSWORD): Promise<void> {
+  const top = screen(page);
+  await top.locator('ion-input[placeholder="Nomor Handphone"] input').fill(mobile);
+  await top.locator('ion-input[placeholder="Password"] input').fill(password);
+  await top.getByRole('button', { name: 'Login' }).click();
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await screen(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  await page.waitForTimeout(350); // let the slide-in finish before tapping entries
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  if (process.env['SCREENSHOTS']) await page.screenshot({ path: join(process.env['SCREENSHOTS'], `${name}.png`) });
+}

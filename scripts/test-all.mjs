@@ -1,0 +1,68 @@
+// Runs every suite (unit, service, browser), then prints one closing line: "N passed, N failed".
+import { spawn } from 'node:child_process';
+
+const suites = [
+  { name: 'unit', command: ['npx', 'ng', 'test', '--watch=false'] },
+  { name: 'service', command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'] },
+  { name: 'build', command: ['npx', 'ng', 'build', '--configuration', 'production'], counts: false },
+  { name: 'browser', command: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.ts'], needs: 'build' },
+];
+
+function run(command) {
+  return new Promise((done) => {
+    const child = spawn(command[0], command.slice(1), { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0' } });
+    let output = '';
+    const keep = (chunk) => {
+      process.stdout.write(chunk);
+      output += chunk;
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('close', (code) => done({ code: code ?? 1, output }));
+  });
+}
+
+/** Reads vitest's summary line, e.g. "Tests  2 failed | 41 passed (43)". */
+function counts(output) {
+  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const line = plain.split('\n').reverse().find((l) => /^\s*Tests\s+\d/.test(l));
+  if (!line) return undefined;
+  const number = (word) => Number(line.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
+  return { passed: number('passed'), failed: number('failed'), skipped: number('skipped') };
+}
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+const failedSteps = new Set();
+for (const suite of suites) {
+  console.log(`\n=== ${suite.name} ===`);
+  if (suite.needs && failedSteps.has(suite.needs)) {
+    console.log(`skipped: ${suite.needs} failed`);
+    failed++;
+    continue;
+  }
+  const { code, output } = await run(suite.command);
+  if (suite.counts === false) {
+    if (code !== 0) {
+      failedSteps.add(suite.name);
+      failed++;
+    }
+    continue;
+  }
+  const found = counts(output);
+  if (!found) {
+    console.log(`${suite.name}: no test summary (exit ${code})`);
+    failed++;
+    continue;
+  }
+  passed += found.passed;
+  failed += found.failed;
+  skipped += found.skipped;
+  // A runner that exits non-zero with every test passing still failed (a crash, an unhandled error).
+  if (code !== 0 && found.failed === 0) failed++;
+  console.log(`${suite.name}: ${found.passed} passed, ${found.failed} failed`);
+}
+
+console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed === 0 ? 0 : 1);
