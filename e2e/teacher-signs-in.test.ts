@@ -37,6 +37,7 @@ describe('a teacher signs in and moves around the shell', () => {
     await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(2);
     await screen(page).locator('ion-back-button').waitFor({ state: 'visible' });
     await expect(screen(page).locator('ion-menu-button').isVisible()).resolves.toBe(false);
+    await page.waitForTimeout(500);
     await shot(page, 'pushed');
 
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));

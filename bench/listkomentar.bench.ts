@@ -1,0 +1,88 @@
+// Throughput and p99 latency of getmateri/listkomentar next to a bare Fastify route, both driven
+// by 100 keep-alive connections on loopback. Run: npx tsx bench/listkomentar.bench.ts
+import { fork, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import type { LoadJob, LoadReport } from './load';
+
+const connections = 100;
+// The connections are shared out over a few client processes, so one client's event loop
+// does not cap what the server is seen to do.
+const clientProcesses = 4;
+const warmUpMs = 1_000;
+const measureMs = 5_000;
+
+interface Ports {
+  service: number;
+  bare: number;
+  apiKey: string;
+}
+
+interface Result {
+  requests: number;
+  errors: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+}
+
+function nextMessage<T>(child: ChildProcess): Promise<T> {
+  return new Promise((resolve, reject) => {
+    child.once('message', (message) => resolve(message as T));
+    child.once('exit', (code) => reject(new Error(`${child.spawnargs.join(' ')} ended with ${code}`)));
+  });
+}
+
+async function measure(name: string, url: string): Promise<Result> {
+  const reports = await Promise.all(
+    Array.from({ length: clientProcesses }, (_, index) => {
+      const child = fork(join(__dirname, 'load.ts'), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      const share = Math.floor(connections / clientProcesses) + (index < connections % clientProcesses ? 1 : 0);
+      const job: LoadJob = { url, connections: share, warmUpMs, measureMs };
+      child.send(job);
+      return nextMessage<LoadReport>(child);
+    }),
+  );
+  const latencies = reports.flatMap((report) => report.latencies).sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  const perSecond = reports.reduce((sum, report) => sum + report.requests / (report.elapsedMs / 1000), 0);
+  const result: Result = {
+    requests: latencies.length,
+    errors: reports.reduce((sum, report) => sum + report.errors, 0),
+    perSecond,
+    p50: at(0.5),
+    p99: at(0.99),
+  };
+  console.log(
+    `${name.padEnd(26)} ${result.perSecond.toFixed(0).padStart(8)} req/s   p50 ${result.p50.toFixed(2).padStart(6)} ms` +
+      `   p99 ${result.p99.toFixed(2).padStart(6)} ms   ${result.requests} requests, ${result.errors} errors`,
+  );
+  return result;
+}
+
+async function main() {
+  const servers = fork(join(__dirname, 'servers.ts'), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const ports = await nextMessage<Ports>(servers);
+  try {
+    const komentarUrl =
+      `http://127.0.0.1:${ports.service}/api/getmateri/listkomentar?apikey=${ports.apiKey}&idmateri=1&page=1`;
+    const check = (await (await fetch(komentarUrl)).json()) as { item: unknown[]; totalkomentar: string };
+    console.log(
+      `${connections} keep-alive connections from ${clientProcesses} client processes, ` +
+        `${warmUpMs / 1000} s warm-up, ${measureMs / 1000} s measured, loopback`,
+    );
+    console.log(`listkomentar page 1: ${check.item.length} comments of ${check.totalkomentar}`);
+    const bare = await measure('bare Fastify GET /bare', `http://127.0.0.1:${ports.bare}/bare`);
+    const komentar = await measure('getmateri/listkomentar', komentarUrl);
+    console.log(
+      `ratio listkomentar / bare: throughput ${(komentar.perSecond / bare.perSecond).toFixed(2)}, ` +
+        `p99 latency ${(komentar.p99 / bare.p99).toFixed(2)}x`,
+    );
+  } finally {
+    servers.send('stop');
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

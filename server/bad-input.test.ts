@@ -1,0 +1,105 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { apiKey, headerSetA, seed, startServer, type TestServer } from './test/harness';
+
+let server: TestServer;
+const log = new PassThrough();
+let logText = '';
+log.on('data', (chunk: Buffer) => {
+  logText += chunk.toString();
+});
+
+beforeAll(async () => {
+  server = await startServer({ logLevel: 'info' }, { logStream: log });
+});
+afterAll(() => server.close());
+
+async function raw(path: string, init: RequestInit = {}, query = '') {
+  const response = await fetch(server.url(path) + query, init);
+  const text = await response.text();
+  return { status: response.status, text, body: JSON.parse(text) as Record<string, unknown> };
+}
+
+const post = (body: string, headers: Record<string, string> = headerSetA) =>
+  raw('getmember/submitlogin', { method: 'POST', headers, body });
+
+describe('malformed requests get "no" and a message, never a crash or a stack', () => {
+  it.each([
+    ['a body that is not JSON', () => post('{"mobile": 0811, password'), 400, 'Data yang dikirim bukan JSON yang valid'],
+    ['an empty JSON body', () => post(''), 400, 'Data yang dikirim kosong'],
+    ['a JSON array', () => post('[1, 2]'), 200, 'Data yang dikirim harus berupa objek JSON'],
+    ['a JSON string', () => post('"mobile"'), 200, 'Data yang dikirim harus berupa objek JSON'],
+    ['a field of the wrong type', () => post(JSON.stringify({ mobile: { $gt: '' }, password: 'x' })), 200, 'Nomor handphone tidak valid'],
+    ['plain text', () => post('mobile=1', { 'Content-Type': 'text/plain' }), 200, 'Data yang dikirim harus berupa objek JSON'],
+    ['an unsupported content type', () => post('<a/>', { 'Content-Type': 'application/xml' }), 415, 'Jenis data yang dikirim tidak didukung'],
+    ['a body over 1 MB', () => post(JSON.stringify({ mobile: 'x'.repeat(1_100_000), password: '' })), 413, 'Data yang dikirim terlalu besar'],
+    ['a missing id', () => raw('getmateri/detailmateri'), 200, 'Materi wajib diisi'],
+    ['an id that is no number', () => raw('getmateri/detailmateri', {}, '&idmateri=1%20OR%201=1'), 200, 'Materi tidak valid'],
+    ['an unknown id', () => raw('getmateri/detailmateri', {}, '&idmateri=424242'), 200, 'Materi tidak ditemukan'],
+    ['a repeated query key', () => raw('getmateri/detailmateri', {}, '&idmateri=1&idmateri=2'), 200, 'Materi tidak valid'],
+    ['an unknown endpoint', () => raw('getmateri/nothing'), 404, 'Endpoint tidak ditemukan'],
+  ])('%s', async (_case, send, status, message) => {
+    const reply = await send();
+    expect(reply.status).toBe(status);
+    expect(reply.body).toMatchObject({ response: 'no', message });
+    expect(reply.text).not.toMatch(/stack|at [\w.]+ \(|node_modules/);
+  });
+
+  it('is still serving afterwards', async () => {
+    expect((await server.get('getkelas/listkelas', { page: '1' })).response).toBe('yes');
+  });
+});
+
+describe('the API key', () => {
+  it.each([
+    ['a wrong key', `/api/getkelas/listkelas?apikey=${'0'.repeat(32)}&page=1`],
+    ['no key', '/api/getkelas/listkelas?page=1'],
+    ['the key in another case', `/api/getkelas/listkelas?apikey=${apiKey.toUpperCase()}`],
+    ['no key on a percent-encoded path', '/%61pi/getkelas/listkelas?page=1'],
+  ])('refuses %s without data', async (_case, path) => {
+    const reply = await (await fetch(server.base + path)).json();
+    expect(reply).toEqual({ response: 'no', message: 'API key tidak valid' });
+  });
+
+  it('refuses an action before it runs', async () => {
+    const response = await fetch(`${server.base}/api/getmateri/addcomment?apikey=wrong`, {
+      method: 'POST', headers: headerSetA, body: JSON.stringify({ komentar: 'x', idmember: seed.sari, idmateri: '1' }),
+    });
+    expect(await response.json()).toMatchObject({ response: 'no', message: 'API key tidak valid' });
+    expect((await server.get('getmateri/listkomentar', { idmateri: '1', page: '1' })).totalkomentar).toBe('27');
+  });
+});
+
+describe('the log', () => {
+  it('holds neither the API key nor a password, even for a body that failed to parse', async () => {
+    await server.post('getmember/submitlogin', { mobile: '081100000001', password: 'sandi-rahasia-1' });
+    await post('{"mobile":"1","password":"sandi-rahasia-2"');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(logText).toContain('apikey=[redacted]');
+    expect(logText).not.toContain(apiKey);
+    expect(logText).not.toContain('sandi-rahasia');
+  });
+
+  it('logs a failure once and answers 500 with a plain message', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'kiranta-test-'));
+    const lines: string[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)));
+    const app = await buildServer({ dataDir, logLevel: 'warn' }, { logStream: stream });
+    app.get('/api/getmateri/broken', async () => {
+      throw new Error('disk on fire');
+    });
+    const reply = await app.inject({ url: `/api/getmateri/broken?apikey=${apiKey}` });
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json()).toEqual({ response: 'no', message: 'Terjadi kesalahan pada layanan, silakan coba lagi' });
+    const errors = lines.filter((line) => line.includes('disk on fire'));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).not.toContain(apiKey);
+  });
+});

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from './db/schema';
+import { headerSetB, seed, startServer, type Reply, type TestServer } from './test/harness';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+const statuses = async (member: string, kelas = '1') => {
+  const reply = await server.get('getkelas/listlevel', { kelas, member, page: '1' });
+  return Object.fromEntries((reply.item as Reply[]).map((level) => [level.id, level.status]));
+};
+const voucher = (idmember: string, idlevel: string, kodevoucher: string) =>
+  server.post('getvoucher/checkvoucher', { idmember, idlevel, kodevoucher });
+const free = (idmember: string, idlevel: string) =>
+  server.post('getkelas/daftarlevel', { idmember, idlevel, keterangan: 'Gratis' }, headerSetB);
+const invoices = async (member: string) => (await server.get('getmateri/datainvoice', { member, page: '1' })).item as Reply[] | null;
+
+describe('the seeded enrolments', () => {
+  it('enrols Sari in one free and one paid level only, and Budi in none', async () => {
+    expect(await statuses(seed.sari)).toEqual({ 1: 'yes', 2: 'yes', 3: 'no' });
+    for (const kelas of ['1', '2', '3']) {
+      expect(Object.values(await statuses(seed.budi, kelas)).every((status) => status === 'no')).toBe(true);
+    }
+  });
+
+  it('describes a paid level with its formatted price', async () => {
+    expect((await server.get('getkelas/detaillevel', { idlevel: seed.paidLevel })).item).toMatchObject({
+      kelas: 'Matematika', level: 'Level 2 - Aljabar', price: '150000', price_format: '150.000',
+    });
+  });
+
+  it('opens a material to enrolled students only, keeping a locked one\'s links back', async () => {
+    const open = await server.get('getmateri/detailmaterimurid', { idmember: seed.sari, idmateri: '1' });
+    expect(open.item).toMatchObject({ status: 'yes', telegram: 'https://t.me/kiranta_matematika1' });
+    const locked = await server.get('getmateri/detailmaterimurid', { idmember: seed.budi, idmateri: '1' });
+    expect(locked.item).toMatchObject({ status: 'no', materi: 'Mengenal Bilangan Bulat', telegram: '', whatsapp: '', deskripsi: '' });
+  });
+});
+
+describe('free enrolment', () => {
+  it('enrols in a free level once and writes a paid invoice', async () => {
+    expect(await free(seed.budi, seed.freeLevel)).toMatchObject({ response: 'yes' });
+    expect((await statuses(seed.budi))['1']).toBe('yes');
+    expect((await invoices(seed.budi))?.[0]).toMatchObject({
+      kelas: 'Matematika', level: 'Level 1 - Bilangan', payment_format: '0', keterangan: 'Gratis', status: '1', status_text: 'Lunas',
+    });
+    expect(await free(seed.budi, seed.freeLevel)).toMatchObject({
+      response: 'no', message: 'Anda sudah terdaftar di Matematika - Level 1 - Bilangan',
+    });
+    expect(await invoices(seed.budi)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a paid level', seed.budi, seed.paidLevel, 'Matematika - Level 2 - Aljabar berbayar, silakan gunakan kode voucher atau lakukan pembayaran'],
+    ['a teacher', seed.dewi, '4', 'Hanya peserta didik yang dapat mengikuti level'],
+    ['an unknown level', seed.budi, '999', 'Level tidak ditemukan'],
+    ['an unknown member', '999', '4', 'Member tidak ditemukan'],
+  ])('refuses %s', async (_case, member, level, message) => {
+    expect(await free(member, level)).toMatchObject({ response: 'no', message });
+  });
+});
+
+describe('vouchers', () => {
+  const usesLeft = (code: string) =>
+    sql(server.app.kiranta.db, 'SELECT uses_left FROM vouchers WHERE code = ?').pluck().get(code) as number;
+
+  it.each([
+    ['an unknown code', 'SALAH-KODE', 'Kode voucher tidak valid untuk level ini'],
+    ['a code of another level', 'MTK-ALJABAR', 'Kode voucher tidak valid untuk level ini'],
+    ['a spent code', 'PROMO-HABIS', 'Kode voucher sudah habis digunakan'],
+    ['an empty code', '', 'Kode voucher wajib diisi'],
+  ])('refuses %s and enrols nobody', async (_case, code, message) => {
+    expect(await voucher(seed.budi, seed.otherPaidLevel, code)).toMatchObject({ response: 'no', message });
+    expect((await statuses(seed.budi))['3']).toBe('no');
+  });
+
+  it('enrols with a valid code, whatever its case, and uses it up once', async () => {
+    const before = usesLeft('MTK-GEOMETRI');
+    expect(await voucher(seed.budi, seed.otherPaidLevel, ' mtk-geometri ')).toMatchObject({
+      response: 'yes', message: 'Voucher berhasil digunakan, anda terdaftar di Matematika - Level 3 - Geometri',
+    });
+    expect(usesLeft('MTK-GEOMETRI')).toBe(before - 1);
+    expect((await statuses(seed.budi))['3']).toBe('yes');
+    expect((await invoices(seed.budi))?.[0]).toMatchObject({
+      level: 'Level 3 - Geometri', payment_format: '250.000', keterangan: 'Voucher MTK-GEOMETRI', status: '1',
+    });
+    // Already enrolled: refused before the code is touched.
+    expect(await voucher(seed.budi, seed.otherPaidLevel, 'MTK-GEOMETRI')).toMatchObject({ response: 'no' });
+    expect(usesLeft('MTK-GEOMETRI')).toBe(before - 1);
+  });
+
+  it('stops a code after its last use', async () => {
+    // JS-LANJUT has two uses.
+    expect(await voucher(seed.sari, '8', 'JS-LANJUT')).toMatchObject({ response: 'yes' });
+    expect(await voucher(seed.rina, '8', 'JS-LANJUT')).toMatchObject({ response: 'yes' });
+    expect(await voucher(seed.budi, '8', 'JS-LANJUT')).toMatchObject({
+      response: 'no', message: 'Kode voucher sudah habis digunakan',
+    });
+  });
+});
+
+describe('invoices', () => {
+  it('lists a student\'s invoices newest first with paid and unpaid states', async () => {
+    const list = (await invoices(seed.sari)) ?? [];
+    const unpaid = list.find((invoice) => invoice.level === 'Level 3 - Geometri');
+    expect(unpaid).toMatchObject({ status: '0', status_text: 'Belum Dibayar', payment_date: '', payment_format: '250.000' });
+    expect(list.find((invoice) => invoice.level === 'Level 2 - Aljabar')).toMatchObject({ status: '1', payment_format: '150.000' });
+    expect((await server.get('getmateri/datainvoice', { member: seed.dewi, page: '1' })).item).toBeNull();
+  });
+});

@@ -1,0 +1,50 @@
+import { Refusal } from './envelope';
+
+export type Fields = Record<string, unknown>;
+
+/** The JSON body as a plain object, or a refusal. */
+export function bodyOf(body: unknown): Fields {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new Refusal('Data yang dikirim harus berupa objek JSON');
+  }
+  return body as Fields;
+}
+
+export function queryOf(query: unknown): Fields {
+  return (query && typeof query === 'object' ? query : {}) as Fields;
+}
+
+interface TextOptions {
+  /** Shown in the refusal, e.g. "Judul materi". */
+  label: string;
+  required?: boolean;
+  max?: number;
+}
+
+/**
+ * A text field. Numbers are accepted as their text, since the app sends what the service
+ * handed it; absent and null read as "". Anything else is a wrong type.
+ */
+export function text(source: Fields, key: string, options: TextOptions): string {
+  const raw = source[key];
+  let value: string;
+  if (raw === undefined || raw === null) value = '';
+  else if (typeof raw === 'string') value = raw;
+  else if (typeof raw === 'number' && Number.isFinite(raw)) value = String(raw);
+  else throw new Refusal(`${options.label} tidak valid`);
+  if (options.required && value.trim() === '') throw new Refusal(`${options.label} wajib diisi`);
+  const max = options.max ?? 10_000;
+  if (value.length > max) throw new Refusal(`${options.label} terlalu panjang (maksimal ${max} karakter)`);
+  return value;
+}
+
+/** A record identifier: a positive whole number, sent as text or as a number. */
+export function id(source: Fields, key: string, label: string): number {
+  const raw = source[key];
+  if (raw === undefined || raw === null || raw === '') throw new Refusal(`${label} wajib diisi`);
+  const textValue = typeof raw === 'number' ? String(raw) : raw;
+  if (typeof textValue !== 'string' || !/^[1-9][0-9]{0,14}$/.test(textValue.trim())) {
+    throw new Refusal(`${label} tidak valid`);
+  }
+  return Number(textValue.trim());
+}

@@ -1,0 +1,82 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteOptions } from '../../context';
+import { inTransaction, sql } from '../../db/schema';
+import { ok, Refusal } from '../../envelope';
+import { displayWallClock, parseWallClock } from '../../format';
+import { bodyOf, id, queryOf, text } from '../../input';
+import { paged, pageOf } from '../../paging';
+import { requireMaterial, requireTeacher } from '../../records';
+
+interface EventRow {
+  id: number;
+  events: string;
+  starts_at: string;
+  ends_at: string;
+  detail: string;
+  lokasi: string;
+}
+
+function wallClock(value: string, label: string): string {
+  const parsed = parseWallClock(value);
+  if (!parsed) throw new Refusal(`${label} tidak valid`);
+  return parsed;
+}
+
+export const eventRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
+  const { db, settings } = context;
+
+  app.get('/listevents', async (request) => {
+    const query = queryOf(request.query);
+    const material = requireMaterial(db, id(query, 'idmateri', 'Materi'));
+    const page = pageOf(query, settings.pageSize);
+    const rows = sql(
+      db,
+      `SELECT id, events, starts_at, ends_at, detail, lokasi FROM events
+        WHERE material_id = ? ORDER BY starts_at, id LIMIT ? OFFSET ?`,
+    ).all(material.id, page.limit, page.offset) as EventRow[];
+    const items = rows.map((row) => ({
+      id: String(row.id),
+      events: row.events,
+      mulai: displayWallClock(row.starts_at),
+      akhir: displayWallClock(row.ends_at),
+      detail: row.detail,
+      lokasi: row.lokasi,
+    }));
+    return ok('', paged(items, page));
+  });
+
+  app.post('/addevents', async (request) => {
+    const body = bodyOf(request.body);
+    const name = text(body, 'events', { label: 'Nama event', required: true, max: 200 }).trim();
+    const detail = text(body, 'desc', { label: 'Keterangan event', required: true, max: 5000 });
+    const startsAt = wallClock(text(body, 'tanggal', { label: 'Jadwal mulai', required: true, max: 40 }), 'Jadwal mulai');
+    const endsAt = wallClock(text(body, 'dend', { label: 'Jadwal berakhir', required: true, max: 40 }), 'Jadwal berakhir');
+    const lokasi = text(body, 'lokasi', { label: 'Lokasi', required: true, max: 300 }).trim();
+    const memberId = id(body, 'idmember', 'Member');
+    const materialId = id(body, 'idmateri', 'Materi');
+    if (endsAt < startsAt) throw new Refusal('Jadwal berakhir tidak boleh sebelum jadwal mulai');
+    inTransaction(db, () => {
+      requireTeacher(db, memberId);
+      requireMaterial(db, materialId);
+      sql(
+        db,
+        `INSERT INTO events (material_id, author_id, events, detail, starts_at, ends_at, lokasi, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(materialId, memberId, name, detail, startsAt, endsAt, lokasi, new Date().toISOString());
+    });
+    return ok('Event berhasil dibuat');
+  });
+
+  app.post('/deleteevent', async (request) => {
+    const body = bodyOf(request.body);
+    const memberId = id(body, 'idmember', 'Member');
+    const eventId = id(body, 'idevent', 'Event');
+    inTransaction(db, () => {
+      requireTeacher(db, memberId);
+      if (sql(db, 'DELETE FROM events WHERE id = ?').run(eventId).changes === 0) {
+        throw new Refusal('Event tidak ditemukan');
+      }
+    });
+    return ok('Event berhasil dihapus');
+  });
+};

@@ -1,0 +1,47 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteOptions } from '../../context';
+import { sql } from '../../db/schema';
+import { ok } from '../../envelope';
+import { displayInstant, rupiah } from '../../format';
+import { id, queryOf } from '../../input';
+import { paged, pageOf } from '../../paging';
+import { requireMember } from '../../records';
+
+interface InvoiceRow {
+  id: number;
+  kelas: string;
+  level: string;
+  order_date: string;
+  payment_date: string | null;
+  amount: number;
+  keterangan: string;
+  paid: number;
+}
+
+export const invoiceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
+  const { db, settings } = context;
+
+  app.get('/datainvoice', async (request) => {
+    const query = queryOf(request.query);
+    const member = requireMember(db, id(query, 'member', 'Member'));
+    const page = pageOf(query, settings.pageSize);
+    const rows = sql(
+      db,
+      `SELECT i.id, c.kelas, l.level, i.order_date, i.payment_date, i.amount, i.keterangan, i.paid
+         FROM invoices i JOIN levels l ON l.id = i.level_id JOIN classes c ON c.id = l.class_id
+        WHERE i.member_id = ? ORDER BY i.id DESC LIMIT ? OFFSET ?`,
+    ).all(member.id, page.limit, page.offset) as InvoiceRow[];
+    const items = rows.map((row) => ({
+      id: String(row.id),
+      kelas: row.kelas,
+      level: row.level,
+      order_date: displayInstant(row.order_date, settings.timeZone),
+      payment_date: displayInstant(row.payment_date, settings.timeZone),
+      payment_format: rupiah(row.amount),
+      keterangan: row.keterangan,
+      status: row.paid ? '1' : '0',
+      status_text: row.paid ? 'Lunas' : 'Belum Dibayar',
+    }));
+    return ok('', paged(items, page));
+  });
+};

@@ -1,0 +1,117 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteOptions } from '../context';
+import { inTransaction, sql } from '../db/schema';
+import { no, ok, Refusal } from '../envelope';
+import { bodyOf, id, queryOf, text } from '../input';
+import { decoyHash, hashPassword, verifyPassword } from '../passwords';
+import { requireMember, sessionFields, type MemberRow } from '../records';
+
+const signInRefused = 'Nomor handphone atau password salah';
+const sexes = ['', 'pria', 'wanita'];
+const religions = ['', 'islam', 'katolik', 'protestan', 'buddha', 'hindu', 'konfucu'];
+
+/** Spaces, dots and dashes people type inside a phone number are dropped. */
+export function normalMobile(value: string): string {
+  return value.replace(/[\s.-]/g, '');
+}
+
+function newPassword(value: string): string {
+  if (value.length < 6) throw new Refusal('Password minimal 6 karakter');
+  return value;
+}
+
+export const memberRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
+  const { db } = context;
+
+  app.post('/submitlogin', async (request) => {
+    const body = bodyOf(request.body);
+    const mobile = normalMobile(text(body, 'mobile', { label: 'Nomor handphone', max: 30 }));
+    const password = text(body, 'password', { label: 'Password', max: 200 });
+    const row = sql(db, 'SELECT id, password_hash FROM members WHERE mobile = ?').get(mobile) as
+      | { id: number; password_hash: string }
+      | undefined;
+    // An unknown number costs one hash too, so the two refusals cannot be told apart.
+    const matches = await verifyPassword(password, row?.password_hash ?? (await decoyHash()));
+    if (!row || !matches) return no(signInRefused);
+    return ok('Login berhasil', sessionFields(requireMember(db, row.id)));
+  });
+
+  app.post('/register', async (request) => {
+    const body = bodyOf(request.body);
+    const name = text(body, 'name', { label: 'Nama', required: true, max: 100 }).trim();
+    const mobile = normalMobile(text(body, 'mobile', { label: 'Nomor handphone', required: true, max: 30 }));
+    const email = text(body, 'email', { label: 'Email', required: true, max: 200 }).trim();
+    const password = newPassword(text(body, 'password', { label: 'Password', required: true, max: 200 }));
+    const vtype = text(body, 'vtype', { label: 'Type anggota', max: 20 });
+    if (!/^\+?[0-9]{8,15}$/.test(mobile)) return no('Nomor handphone tidak valid');
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return no('Alamat email tidak valid');
+    if (vtype !== 'peserta' && vtype !== 'pembicara') return no('Pilih type anggota: Peserta Didik atau Instruktur');
+    const passwordHash = await hashPassword(password);
+    const memberId = inTransaction(db, () => {
+      if (sql(db, 'SELECT 1 FROM members WHERE mobile = ?').get(mobile)) return null;
+      const result = sql(
+        db,
+        `INSERT INTO members (name, mobile, email, password_hash, type, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(name, mobile, email, passwordHash, vtype, new Date().toISOString());
+      return Number(result.lastInsertRowid);
+    });
+    if (memberId === null) return no('Nomor handphone sudah terdaftar, silakan login');
+    return ok('Pendaftaran berhasil, selamat bergabung', sessionFields(requireMember(db, memberId)));
+  });
+
+  app.get('/memberdetail', async (request) => {
+    const member = requireMember(db, id(queryOf(request.query), 'idmember', 'Member'));
+    return ok('', { item: memberDetail(member) });
+  });
+
+  app.post('/updateprofile', async (request) => {
+    const body = bodyOf(request.body);
+    const fields = {
+      name: text(body, 'name', { label: 'Nama', required: true, max: 100 }).trim(),
+      email: text(body, 'email', { label: 'Email', required: true, max: 200 }).trim(),
+      address: text(body, 'address', { label: 'Alamat', required: true, max: 300 }).trim(),
+      zip: text(body, 'zip', { label: 'Kode pos', max: 10 }).trim(),
+      city: text(body, 'city', { label: 'Kota', max: 100 }).trim(),
+      state: text(body, 'state', { label: 'Propinsi', max: 100 }).trim(),
+      sex: text(body, 'sex', { label: 'Gender', max: 20 }),
+      agama: text(body, 'agama', { label: 'Agama', max: 20 }),
+    };
+    const memberId = id(body, 'id', 'Member');
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(fields.email)) return no('Alamat email tidak valid');
+    if (!sexes.includes(fields.sex)) return no('Gender tidak valid');
+    if (!religions.includes(fields.agama)) return no('Agama tidak valid');
+    const updated = inTransaction(db, () =>
+      sql(
+        db,
+        `UPDATE members SET name = ?, email = ?, address = ?, zip = ?, city = ?, state = ?, sex = ?, agama = ?
+          WHERE id = ?`,
+      ).run(fields.name, fields.email, fields.address, fields.zip, fields.city, fields.state, fields.sex,
+        fields.agama, memberId).changes,
+    );
+    if (updated === 0) return no('Member tidak ditemukan');
+    return ok('Profil berhasil diperbaharui', sessionFields(requireMember(db, memberId)));
+  });
+
+  app.post('/updatepassword', async (request) => {
+    const body = bodyOf(request.body);
+    const oldPassword = text(body, 'opassword', { label: 'Password lama', required: true, max: 200 });
+    const password = text(body, 'npassword', { label: 'Password baru', required: true, max: 200 });
+    const repeated = text(body, 'rpassword', { label: 'Ulang password baru', required: true, max: 200 });
+    const memberId = id(body, 'id', 'Member');
+    const row = sql(db, 'SELECT password_hash FROM members WHERE id = ?').get(memberId) as
+      | { password_hash: string }
+      | undefined;
+    if (!row) return no('Member tidak ditemukan');
+    if (password !== repeated) return no('Password baru dan ulangan password baru tidak sama');
+    newPassword(password);
+    if (!(await verifyPassword(oldPassword, row.password_hash))) return no('Password lama salah');
+    const passwordHash = await hashPassword(password);
+    inTransaction(db, () => sql(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId));
+    return ok('Password berhasil diubah');
+  });
+};
+
+function memberDetail(member: MemberRow) {
+  const { id: _id, ...fields } = member;
+  return { ...fields, ...sessionFields(member) };
+}

@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type BuildOptions } from '../app';
+import { defaultSettings, type ServerSettings } from '../settings';
+
+export const apiKey = defaultSettings.apiKey;
+export const headerSetA = { Accept: 'application/json', 'Content-Type': 'application/json; charset=utf-8' };
+export const headerSetB = { Accept: 'application/json', 'Content-Type': 'application/json' };
+
+export type Reply = Record<string, unknown> & { response?: string; message?: string; item?: unknown; next?: unknown };
+
+export interface TestServer {
+  app: FastifyInstance;
+  base: string;
+  dataDir: string;
+  /** GET base/api/path?apikey=KEY&k=v..., keys in the order given. */
+  get(path: string, query?: Record<string, string>): Promise<Reply>;
+  /** POST a JSON body with header set A (or the headers given). */
+  post(path: string, body: unknown, headers?: Record<string, string>): Promise<Reply>;
+  /** Builds an address the way the app does: apikey first, then the endpoint's keys in order. */
+  url(path: string, query?: Record<string, string>): string;
+  /** Closes and starts again on the same data folder. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startServer(settings: Partial<ServerSettings> = {}, options: BuildOptions = {}): Promise<TestServer> {
+  const dataDir = settings.dataDir ?? (await mkdtemp(join(tmpdir(), 'kiranta-test-')));
+  const build = async () => {
+    const app = await buildServer({ logLevel: 'silent', ...settings, dataDir }, options);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (!address || typeof address !== 'object') throw new Error('no address');
+    return { app, base: `http://127.0.0.1:${address.port}` };
+  };
+  let current = await build();
+
+  const server: TestServer = {
+    get app() {
+      return current.app;
+    },
+    get base() {
+      return current.base;
+    },
+    dataDir,
+    url(path, query = {}) {
+      const keys = Object.entries(query).map(([key, value]) => `&${key}=${encodeURIComponent(value)}`).join('');
+      return `${current.base}/api/${path}?apikey=${apiKey}${keys}`;
+    },
+    async get(path, query) {
+      const response = await fetch(server.url(path, query));
+      return (await response.json()) as Reply;
+    },
+    async post(path, body, headers = headerSetA) {
+      const response = await fetch(server.url(path), { method: 'POST', headers, body: JSON.stringify(body) });
+      return (await response.json()) as Reply;
+    },
+    async restart() {
+      await current.app.close();
+      current = await build();
+    },
+    async close() {
+      await current.app.close();
+      if (!settings.dataDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+/** Seeded records the tests lean on. */
+export const seed = {
+  sari: '1',
+  budi: '2',
+  dewi: '3',
+  agus: '4',
+  rina: '5',
+  password: defaultSettings.seedPassword,
+  freeLevel: '1',
+  paidLevel: '2',
+  /** Paid, Sari is not enrolled; voucher MTK-GEOMETRI and the spent PROMO-HABIS belong to it. */
+  otherPaidLevel: '3',
+  materialWithComments: '1',
+  /** Material 1's lesson with the demo PDF, and its assignment. */
+  lessonWithFile: '1',
+  assignment: '3',
+};

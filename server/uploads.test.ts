@@ -1,0 +1,187 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seed, startServer, type Reply, type TestServer } from './test/harness';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer({ uploadLimitMb: 1 });
+});
+afterAll(() => server.close());
+
+function upload(endpoint: string, query: Record<string, string>, name: string, bytes: Buffer | string,
+  options: { type?: string; field?: string } = {}) {
+  const form = new FormData();
+  form.append(options.field ?? 'file', new Blob([bytes], options.type ? { type: options.type } : {}), name);
+  return fetch(server.url(endpoint, query), { method: 'POST', body: form });
+}
+
+const detail = async (idsubmateri: string) =>
+  (await server.get('getmateri/detailsubmateri', { idsubmateri })).item as Record<string, string>;
+const storedFiles = async () => (await readdir(join(server.dataDir, 'uploads'))).sort();
+
+async function newSubmission(): Promise<string> {
+  const reply = await server.post('gettugas/addtugas', {
+    tdetail: 'Jawaban saya', picture1: '', file1: '', idmember: seed.sari, idsubmateri: seed.assignment,
+  });
+  return String(reply.idtugas);
+}
+
+describe('sub-material documents', () => {
+  it('round-trips a document: stored under a new name, listed with its own name, served back byte for byte', async () => {
+    const bytes = Buffer.from('%PDF-1.4\nlatihan\n%%EOF\n');
+    const response = await upload('getmateri/uploadfilemateri', { idsubmateri: '2' }, 'Latihan Soal.pdf', bytes);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({ response: 'yes' });
+    const item = await detail('2');
+    expect(item.filename).toBe('Latihan Soal.pdf');
+    expect(item.filedownload).toMatch(new RegExp(`^${server.base}/files/[0-9a-f-]{36}\\.pdf$`));
+    const served = await fetch(item.filedownload);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('application/pdf');
+    expect(served.headers.get('content-disposition')).toBe(
+      `inline; filename="Latihan Soal.pdf"; filename*=UTF-8''Latihan%20Soal.pdf`);
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('replaces the earlier file and removes it from disk', async () => {
+    const before = await detail('2');
+    const filesBefore = await storedFiles();
+    await upload('getmateri/uploadfilemateri', { idsubmateri: '2' }, 'versi2.docx', 'docx');
+    const after = await detail('2');
+    expect(after.filename).toBe('versi2.docx');
+    expect((await fetch(before.filedownload)).status).toBe(404);
+    expect((await storedFiles()).length).toBe(filesBefore.length);
+    const served = await fetch(after.filedownload);
+    expect(served.headers.get('content-disposition')).toMatch(/^attachment; /);
+  });
+
+  it('uses the PUBLIC_URL setting for file addresses when set', async () => {
+    const other = await startServer({ publicUrl: 'https://kursus.sekolah.sch.id/' });
+    try {
+      const item = (await other.get('getmateri/detailsubmateri', { idsubmateri: seed.lessonWithFile })).item as Reply;
+      expect(item.filedownload).toMatch(/^https:\/\/kursus\.sekolah\.sch\.id\/files\/[0-9a-f-]{36}\.pdf$/);
+      expect(item.video).toBe('https://kursus.sekolah.sch.id/embed/garis-bilangan');
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('hostile file names and contents', () => {
+  it.each([
+    ['a path that climbs out', '../../../etc/passwd', 'passwd', 'application/octet-stream', 'attachment'],
+    ['a Windows path', 'C:\\Users\\x\\tugas.txt', 'tugas.txt', 'text/plain; charset=utf-8', 'inline'],
+    ['an HTML page', 'halaman.html', 'halaman.html', 'application/octet-stream', 'attachment'],
+    ['an SVG image', 'gambar.svg', 'gambar.svg', 'application/octet-stream', 'attachment'],
+    ['a name with quotes and a line break (sent escaped)', 'a"b\r\nX-Evil: 1.txt', 'a%22b%0D%0AX-Evil: 1.txt',
+      'text/plain; charset=utf-8', 'inline'],
+    ['no name at all', '', 'file', 'application/octet-stream', 'attachment'],
+  ])('%s is kept for display only and served safely', async (_case, name, shown, contentType, disposition) => {
+    const response = await upload('getmateri/uploadfilemateri', { idsubmateri: '1' }, name, '<script>alert(1)</script>');
+    expect(response.status).toBe(200);
+    const item = await detail('1');
+    expect(item.filename).toBe(shown);
+    expect(item.filedownload).toMatch(/\/files\/[0-9a-f-]{36}(\.[a-z]+)?$/);
+    const served = await fetch(item.filedownload);
+    expect(served.headers.get('content-type')).toBe(contentType);
+    expect(served.headers.get('content-disposition')?.startsWith(`${disposition}; filename="`)).toBe(true);
+    expect(served.headers.get('content-disposition')).not.toMatch(/[\r\n]/);
+    expect(served.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
+    expect(served.headers.get('x-evil')).toBeNull();
+    for (const file of await storedFiles()) expect(file).toMatch(/^[0-9a-f-]{36}(\.[a-z0-9]+)?$/);
+  });
+
+  it('keeps a raw quote, a tab and non-ASCII letters out of the header but in the shown name', async () => {
+    const boundary = 'kirantaboundary';
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="tugas \\"akhir\\"\tr\u00e9sum\u00e9.txt"\r\n\r\n`, 'utf8'),
+      Buffer.from('isi'),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const response = await fetch(server.url('getmateri/uploadfilemateri', { idsubmateri: '1' }), {
+      method: 'POST', headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` }, body,
+    });
+    expect(response.status).toBe(200);
+    const item = await detail('1');
+    expect(item.filename).toBe('tugas "akhir"r\u00e9sum\u00e9.txt');
+    const disposition = (await fetch(item.filedownload)).headers.get('content-disposition');
+    expect(disposition).toBe(`inline; filename="tugas _akhir_r_sum_.txt"; filename*=UTF-8''tugas%20%22akhir%22r%C3%A9sum%C3%A9.txt`);
+  });
+
+  it.each(['..%2Fkiranta.sqlite', '%2E%2E%2Fkiranta.sqlite', 'kiranta.sqlite', '00000000-0000-0000-0000-000000000000.pdf'])(
+    'serves nothing for /files/%s', async (name) => {
+      expect((await fetch(`${server.base}/files/${name}`)).status).toBe(404);
+    });
+});
+
+describe('refusals', () => {
+  it('refuses a file over the size limit and keeps nothing of it', async () => {
+    const filesBefore = await storedFiles();
+    const response = await upload('getmateri/uploadfilemateri', { idsubmateri: '1' }, 'besar.pdf', Buffer.alloc(1024 * 1024 + 10));
+    expect(response.status).toBe(413);
+    expect(await response.json()).toMatchObject({ response: 'no', message: 'Ukuran file melebihi batas 1 MB' });
+    expect(await storedFiles()).toEqual(filesBefore);
+  });
+
+  it.each([
+    ['an unknown sub-material', 'getmateri/uploadfilemateri', { idsubmateri: '999' }, {}, 404, 'Sub materi tidak ditemukan'],
+    ['an unknown submission', 'gettugas/uploadfiletugas', { idtugas: '999' }, {}, 404, 'Tugas tidak ditemukan'],
+    ['a missing id', 'gettugas/uploadphototugas', {}, {}, 400, 'Tugas wajib diisi'],
+    ['a part under another name', 'getmateri/uploadfilemateri', { idsubmateri: '1' }, { field: 'dokumen' }, 400,
+      'File harus dikirim pada bagian "file"'],
+  ])('refuses %s with an error status', async (_case, endpoint, query, options, status, message) => {
+    const response = await upload(endpoint, query as Record<string, string>, 'a.pdf', 'x', options);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ response: 'no', message });
+  });
+
+  it('refuses a photo that is no image', async () => {
+    const response = await upload('gettugas/uploadphototugas', { idtugas: await newSubmission() }, 'foto.html', '<b>x</b>',
+      { type: 'text/html' });
+    expect(response.status).toBe(415);
+  });
+
+  it('refuses a body that is not multipart, and a wrong key with 401', async () => {
+    const plain = await fetch(server.url('getmateri/uploadfilemateri', { idsubmateri: '1' }), {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}',
+    });
+    expect(plain.status).toBe(406);
+    expect(await plain.json()).toMatchObject({ response: 'no', message: 'Unggahan harus berupa multipart/form-data' });
+    const form = new FormData();
+    form.append('file', new Blob(['x']), 'a.txt');
+    const wrongKey = await fetch(`${server.base}/api/getmateri/uploadfilemateri?apikey=nope&idsubmateri=1`, { method: 'POST', body: form });
+    expect(wrongKey.status).toBe(401);
+  });
+});
+
+describe('submission photo and document', () => {
+  it('attaches both, lists them as addresses, and deleting the answer removes its files', async () => {
+    const idtugas = await newSubmission();
+    const photo = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    // The app names the photo part after the camera's path and gives image/jpeg.
+    expect((await upload('gettugas/uploadphototugas', { idtugas }, '1712345678901', photo, { type: 'image/jpeg' })).status).toBe(200);
+    expect((await upload('gettugas/uploadfiletugas', { idtugas }, 'jawaban.docx', 'docx')).status).toBe(200);
+    const mine = (await server.get('gettugas/bypeserta', { member: seed.sari, idsub: seed.assignment })).item as Reply[];
+    const entry = mine.find((t) => t.id === idtugas) as Record<string, string>;
+    expect(entry.picture).toMatch(/\/files\/[0-9a-f-]{36}\.jpg$/);
+    expect(entry.fileLink).toMatch(/\/files\/[0-9a-f-]{36}\.docx$/);
+    const picture = await fetch(entry.picture);
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await picture.arrayBuffer())).toEqual(photo);
+
+    expect(await server.post('gettugas/deletetugas', { idsubmateri: seed.assignment, idtugas })).toMatchObject({ response: 'yes' });
+    expect((await fetch(entry.picture)).status).toBe(404);
+    expect((await fetch(entry.fileLink)).status).toBe(404);
+    const names = await storedFiles();
+    expect(names.some((name) => entry.picture.endsWith(name) || entry.fileLink.endsWith(name))).toBe(false);
+  });
+
+  it('shows the teacher every answer with its writer, newest first', async () => {
+    const idtugas = await newSubmission();
+    const list = (await server.get('gettugas/bypembicara', { idsub: seed.assignment, page: '1' })).item as Reply[];
+    expect(list[0]).toMatchObject({ id: idtugas, membername: 'Sari Wulandari', picture: '', fileLink: '' });
+    expect(list.map((t) => t.membername)).toContain('Rina Kartika');
+  });
+});
