@@ -130,7 +130,7 @@ async function assemble(db: Db, settings: ServerSettings, options: BuildOptions)
   });
   await app.register(fileRoutes, { context });
   await app.register(paymentPage);
-  await app.register(viewerPage);
+  await app.register(viewerPage, { context });
   await app.register(embedPage);
 
   if (existsSync(join(settings.appDir, 'index.html'))) {

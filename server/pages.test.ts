@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiKey, startServer, type TestServer } from './test/harness';
+import { apiKey, seed, startServer, type Reply, type TestServer } from './test/harness';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -66,6 +66,12 @@ describe('the document viewer', () => {
     expect(html).not.toContain('<iframe');
     expect(html).not.toContain('<img');
     if (address) expect(html).not.toContain(address);
+  });
+
+  it('names one of our own uploads by the name it was uploaded with', async () => {
+    const detail = (await server.get('getmateri/detailsubmateri', { idsubmateri: seed.lessonWithFile })).item as Reply;
+    const { html } = await view(String(detail.filedownload));
+    expect(html).toContain(`<header><span>${String(detail.filename)}</span>`);
   });
 
   it('escapes an address that tries to break out of its attribute', async () => {

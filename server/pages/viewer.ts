@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { isImageName, isPdfName } from '../files';
+import type { RouteOptions } from '../context';
+import { sql } from '../db/schema';
+import { isImageName, isPdfName, storedNamePattern } from '../files';
 import { escapeHtml, sendPage } from './html';
 
 const viewerCss = `
@@ -31,7 +33,17 @@ function lastSegment(url: URL): string {
   }
 }
 
-export const viewerPage: FastifyPluginAsync = async (app) => {
+export const viewerPage: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
+  const { db } = context;
+  /** Our own uploads carry a generated name; show the name the file was uploaded with. */
+  const shownName = (url: URL): string => {
+    const segment = lastSegment(url);
+    const match = /^\/files\/([^/]+)$/.exec(url.pathname);
+    if (!match || !storedNamePattern.test(segment)) return segment;
+    const original = sql(db, 'SELECT original_name FROM uploads WHERE stored_name = ?').pluck().get(segment);
+    return typeof original === 'string' ? original : segment;
+  };
+
   app.get<{ Querystring: { url?: unknown } }>('/viewer', async (request, reply) => {
     const url = documentAddress(request.query.url);
     if (!url) {
@@ -42,7 +54,7 @@ export const viewerPage: FastifyPluginAsync = async (app) => {
       });
     }
     const address = escapeHtml(url.href);
-    const name = escapeHtml(lastSegment(url) || 'dokumen');
+    const name = escapeHtml(shownName(url) || 'dokumen');
     const download = `<a href="${address}" download rel="noopener noreferrer">Unduh dokumen</a>`;
     let content: string;
     if (isPdfName(url.pathname)) {
