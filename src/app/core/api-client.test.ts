@@ -134,6 +134,18 @@ describe('ApiClient', () => {
       expect(outcome.ok && outcome.reply.item).toEqual(expected);
     });
 
+    it.each([
+      ['text', '"2"', '2'],
+      ['a number', '3', 3],
+      ['null', 'null', null],
+      ['an object', '{"page":2}', undefined],
+    ])('a cursor given as %s reads as %j', async (_label, next, expected) => {
+      const pending = api.request('listkelas', {}, '1');
+      http.expectOne(`${BASE}getkelas/listkelas?apikey=${KEY}&page=1`).flush(`{"item":[],"next":${next}}`);
+      const outcome = await pending;
+      expect(outcome.ok && outcome.reply.next).toBe(expected);
+    });
+
     it('a list item keeps only the records of an array', async () => {
       const pending = api.request('listkelas', {}, '1');
       http.expectOne(`${BASE}getkelas/listkelas?apikey=${KEY}&page=1`).flush('{"item":[{"id":1,"kelas":"A"},"junk",null],"next":"2"}');

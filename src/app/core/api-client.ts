@@ -105,6 +105,8 @@ export function readEnvelope(text: string, item: EndpointRow['item']): ApiEnvelo
     reply.item = Array.isArray(parsed['item']) ? parsed['item'].filter(isPlainObject).map(readRecord) : null;
   }
   if (typeof reply.response !== 'string') delete reply.response;
+  // A cursor is sent back as it came; anything but text, a number or null reads as absent.
+  if (!['string', 'number', 'undefined'].includes(typeof reply.next) && reply.next !== null) delete reply.next;
   if (reply.message !== undefined) reply.message = textOf(reply.message);
   return reply;
 }

@@ -1,0 +1,77 @@
+import { TestBed } from '@angular/core/testing';
+import { FeedbackService } from './feedback.service';
+import { testProviders } from './testing';
+
+async function until<T>(find: () => T | null | undefined): Promise<T> {
+  for (let i = 0; i < 100; i++) {
+    const found = find();
+    if (found) return found;
+    await new Promise((done) => setTimeout(done, 10));
+  }
+  throw new Error('never appeared');
+}
+
+type AlertEl = HTMLElement & {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  buttons: (string | { text: string; role?: string; handler?: () => void })[];
+  backdropDismiss: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+};
+
+describe('FeedbackService', () => {
+  let feedback: FeedbackService;
+  beforeEach(() => {
+    document.body.innerHTML = '';
+    TestBed.configureTestingModule({ providers: testProviders() });
+    feedback = TestBed.inject(FeedbackService);
+  });
+
+  it('the alert is titled KIRANTA, shows the text as its sub-title and has one "OK"', async () => {
+    feedback.alert('Level berhasil diikuti');
+    const alert = await until(() => document.querySelector<AlertEl>('ion-alert'));
+    expect([alert.header, alert.subHeader, alert.buttons]).toEqual(['KIRANTA', 'Level berhasil diikuti', ['OK']]);
+  });
+
+  it('a missing message gives an empty sub-title', async () => {
+    feedback.alert(undefined);
+    expect((await until(() => document.querySelector<AlertEl>('ion-alert'))).subHeader).toBe('');
+  });
+
+  it('the toast lasts 1000 ms at the bottom without buttons', async () => {
+    feedback.toast('Gambar Sukses Di Upload');
+    const toast = await until(() => document.querySelector<HTMLElement & Record<string, unknown>>('ion-toast'));
+    expect([toast['message'], toast['duration'], toast['position'], toast['buttons']]).toEqual([
+      'Gambar Sukses Di Upload', 1000, 'bottom', undefined,
+    ]);
+  });
+
+  describe('confirmation', () => {
+    const ask = async () => {
+      const onYes = vi.fn();
+      feedback.confirm('Anda yakin ingin menghapus event ini ?', onYes);
+      const box = await until(() => document.querySelector<AlertEl>('ion-alert'));
+      return { onYes, box };
+    };
+    const button = (box: AlertEl, text: string) =>
+      box.buttons.find((b): b is Exclude<(typeof box.buttons)[number], string> => typeof b !== 'string' && b.text === text)!;
+
+    it('asks "Konfirmasi" with "Tidak" then "Ya", and a tap outside closes it', async () => {
+      const { box } = await ask();
+      expect(box.header).toBe('Konfirmasi');
+      expect(box.message).toBe('Anda yakin ingin menghapus event ini ?');
+      expect(box.buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Tidak', 'Ya']);
+      expect(button(box, 'Tidak').role).toBe('cancel');
+      expect(box.backdropDismiss).toBe(true);
+    });
+
+    it('only "Ya" runs the deletion', async () => {
+      const { box, onYes } = await ask();
+      button(box, 'Tidak').handler?.();
+      expect(onYes).not.toHaveBeenCalled();
+      button(box, 'Ya').handler?.();
+      expect(onYes).toHaveBeenCalledOnce();
+    });
+  });
+});
