@@ -22,6 +22,16 @@ describe('a member types a wrong password', () => {
     await expect(top.locator('ion-input[placeholder="Password"] input').inputValue()).resolves.toBe('bukan-password');
   });
 
+  it('the hardware back button closes the alert first and leaves the sign-in screen in place', async () => {
+    const { page } = journey;
+    await screen(page).getByRole('button', { name: 'Login' }).click();
+    await page.locator('ion-alert').waitFor();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await expect(screen(page).locator('form').count()).resolves.toBe(1);
+    await expect(page.locator('ion-nav > .ion-page').count()).resolves.toBe(1);
+  });
+
   it('the password never shows up in a request address or in storage', async () => {
     const { page, apiCalls } = journey;
     expect(apiCalls.some((url) => url.includes('bukan-password'))).toBe(false);
