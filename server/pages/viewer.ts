@@ -38,8 +38,7 @@ export const viewerPage: FastifyPluginAsync<RouteOptions> = async (app, { contex
   /** Our own uploads carry a generated name; show the name the file was uploaded with. */
   const shownName = (url: URL): string => {
     const segment = lastSegment(url);
-    const match = /^\/files\/([^/]+)$/.exec(url.pathname);
-    if (!match || !storedNamePattern.test(segment)) return segment;
+    if (url.pathname !== `/files/${segment}` || !storedNamePattern.test(segment)) return segment;
     const original = sql(db, 'SELECT original_name FROM uploads WHERE stored_name = ?').pluck().get(segment);
     return typeof original === 'string' ? original : segment;
   };

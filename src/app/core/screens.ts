@@ -1,18 +1,20 @@
 import type { Type } from '@angular/core';
 
+const comingSoon = () => import('./coming-soon.page').then((m) => m.ComingSoonPage);
+
 /**
  * Every screen the navigation can open, loaded on first use so the first screen
  * does not pay for the others.
  */
 export const SCREENS = {
   singin: () => import('../account/singin.page').then((m) => m.SinginPage),
-  signup: () => import('./coming-soon.page').then((m) => m.ComingSoonPage),
+  signup: comingSoon,
   home: () => import('../catalogue/home.page').then((m) => m.HomePage),
-  myprofile: () => import('./coming-soon.page').then((m) => m.ComingSoonPage),
-  changepassword: () => import('./coming-soon.page').then((m) => m.ComingSoonPage),
-  invoice: () => import('./coming-soon.page').then((m) => m.ComingSoonPage),
-  level: () => import('./coming-soon.page').then((m) => m.ComingSoonPage),
-  notification: () => import('./coming-soon.page').then((m) => m.ComingSoonPage),
+  myprofile: comingSoon,
+  changepassword: comingSoon,
+  invoice: comingSoon,
+  level: comingSoon,
+  notification: comingSoon,
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type ScreenName = keyof typeof SCREENS;
