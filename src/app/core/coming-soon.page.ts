@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/ion-content';
 import { PageHeader } from './page-header';
 
 /** Stands in for screens that are not built yet, so every menu entry leads somewhere. */

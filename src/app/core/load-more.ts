@@ -1,5 +1,7 @@
 import { Component, input } from '@angular/core';
-import { IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '@ionic/angular/standalone';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import type { CompletionHandle, PagedList } from './paged-list';
 
 /** The load-more control at the end of a paged list; present while the list has a further page. */

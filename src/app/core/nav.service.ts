@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController, type IonNav } from '@ionic/angular/standalone';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { IonNav } from '@ionic/angular';
 import { PENDING_TITLES, SCREENS, type ScreenName } from './screens';
 
 export type NavParams = Record<string, string>;
