@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -98,4 +99,33 @@ export async function openMenu(page: Page): Promise<void> {
 
 export async function shot(page: Page, name: string): Promise<void> {
   if (process.env['SCREENSHOTS']) await page.screenshot({ path: join(process.env['SCREENSHOTS'], `${name}.png`) });
+}
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const NAMED_ROLES = new Set(['textbox', 'searchbox', 'combobox', 'spinbutton', 'listbox', 'button', 'link', 'checkbox', 'radio']);
+
+/**
+ * What a screen reader and a keyboard user meet on the screen shown now: axe-core finds no serious
+ * or critical violation, and every control in Chromium's accessibility tree has a name (axe cannot
+ * see into Ionic's inputs, so their names are read from the tree itself).
+ */
+export async function checkAccessibility(page: Page, where: string): Promise<void> {
+  await page.addScriptTag({ path: axePath });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown }[] }[] }> } }).axe;
+    const result = await axe.run({ exclude: [['.ion-page-hidden']] }, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+  };
+  await cdp.detach();
+  const unnamed = nodes
+    .filter((node) => !node.ignored && NAMED_ROLES.has(node.role?.value ?? '') && !(node.name?.value ?? '').trim())
+    .map((node) => `unnamed ${node.role?.value}`);
+  const problems = [...violations, ...unnamed];
+  if (problems.length) throw new Error(`accessibility problems on ${where}:\n${problems.join('\n')}`);
 }

@@ -11,7 +11,14 @@ bootstrapApplication(AppRoot, {
   providers: [
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
-    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, hardwareBackButton: true }),
+    provideIonicAngular({
+      useSetInputAPI: true,
+      swipeBackEnabled: false,
+      hardwareBackButton: true,
+      // After every screen change focus goes to the new screen's title (its h1); going back
+      // returns it to the control that was focused on the earlier screen.
+      focusManagerPriority: ['heading'],
+    }),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
       fallbackLang: 'en',

@@ -72,6 +72,28 @@ describe('SinginPage', () => {
     expect(el.querySelector('.welcome ion-button')!.textContent).toContain('Masuk ke Dashboard');
   });
 
+  it.each([
+    ['no id', '{"name":"Sari","type":"peserta","message":"Akun belum aktif"}'],
+    ['an empty id', '{"name":"Sari","id":"","message":"Akun belum aktif"}'],
+  ])('an accepted reply with %s is not kept as the session; its message is shown', async (_label, body) => {
+    const { el, alert, submit, settle, config } = await render();
+    (await submit('081100000001', 'kiranta123')).flush(body);
+    await settle();
+    expect(alert).toHaveBeenCalledExactlyOnceWith('Akun belum aktif');
+    expect(config.loginstatus()).toBe('no');
+    expect(el.querySelector('form')).not.toBeNull();
+  });
+
+  it('a second tap while the sign-in is out sends nothing; the guard lifts with the reply', async () => {
+    const { el, submit, settle, http } = await render();
+    const first = await submit('081100000001', 'x');
+    el.querySelector('form')!.dispatchEvent(new Event('submit'));
+    http.expectNone(LOGIN_URL);
+    first.flush('{"response":"no","message":"salah"}');
+    await settle();
+    (await submit('081100000001', 'y')).flush('{"response":"no","message":"salah"}');
+  });
+
   it('empty fields are still sent, as empty texts', async () => {
     const { submit } = await render();
     const req = await submit('', '');

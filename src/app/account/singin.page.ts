@@ -5,15 +5,17 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { ApiClient, textOf } from '../core/api-client';
+import { ApiClient } from '../core/api-client';
 import type { ApiEnvelope, LoginRecord } from '../core/api-types';
-import { refused } from '../core/api-types';
 import { ConfigService } from '../core/config.service';
+import { formAction } from '../core/form-action';
 import { NavService } from '../core/nav.service';
+import { Pressable } from '../core/pressable';
+import { loginRecordOf } from '../core/session';
 
 @Component({
   selector: 'page-singin',
-  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, Pressable],
   templateUrl: './singin.page.html',
   styleUrl: './singin.page.scss',
 })
@@ -24,8 +26,12 @@ export class SinginPage {
 
   protected readonly mobile = signal('');
   protected readonly password = signal('');
-  readonly spnState = signal<'show' | 'hide'>('hide');
-  dataresponse?: ApiEnvelope;
+  private readonly login = formAction({
+    send: () => this.getContent(),
+    accepted: (reply) => this.signedIn(reply),
+  });
+  readonly spnState = this.login.spnState;
+  readonly dataresponse = this.login.dataresponse;
   loginstatus = 'no';
   loginid: LoginRecord = {};
 
@@ -33,26 +39,20 @@ export class SinginPage {
     return this.api.request('submitlogin', { mobile: this.mobile(), password: this.password() });
   }
 
-  async checkMember(): Promise<void> {
-    this.spnState.set('show');
-    const outcome = await this.getContent();
-    this.spnState.set('hide');
-    if (!outcome.ok) return;
-    const reply = outcome.reply;
-    this.dataresponse = reply;
-    if (refused(reply)) {
+  /** The "Login" button. No input is checked: empty fields go out as empty texts. */
+  checkMember(): Promise<void> {
+    return this.login.run();
+  }
+
+  private signedIn(reply: ApiEnvelope): void {
+    const record = loginRecordOf(reply);
+    if (!record) {
       this.config.baseAlert(reply.message);
       return;
     }
     this.loginstatus = 'yes';
-    this.loginid = {
-      name: textOf(reply['name']),
-      id: textOf(reply['id']),
-      mobile: textOf(reply['mobile']),
-      type: textOf(reply['type']),
-      type_text: textOf(reply['type_text']),
-    };
-    this.config.login('yes', this.loginid);
+    this.loginid = record;
+    this.config.login('yes', record);
   }
 
   signup(): void {

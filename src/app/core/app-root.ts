@@ -15,13 +15,16 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { SinginPage } from '../account/singin.page';
 import { ConfigService } from './config.service';
+import { focusControl } from './focus';
 import { NavService } from './nav.service';
+import { Pressable } from './pressable';
 import type { ScreenName } from './screens';
 
 /** The shell: side menu beside the one navigation stack. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonNav, TranslatePipe],
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonNav, TranslatePipe, Pressable],
+  host: { '(document:focusin)': 'noteFocus($event)' },
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
 })
@@ -55,6 +58,21 @@ export class AppRoot implements AfterViewInit {
       this.translate.setFallbackLang('en');
       this.translate.use('en');
     });
+  }
+
+  /** The last control outside the menu that had focus: the menu hands focus back to it. */
+  private focusBeforeMenu?: HTMLElement;
+
+  protected noteFocus(event: FocusEvent): void {
+    const target = event.target;
+    if (target instanceof HTMLElement && !target.closest('ion-menu')) this.focusBeforeMenu = target;
+  }
+
+  protected menuClosed(): void {
+    const opener = this.focusBeforeMenu;
+    const now = document.activeElement;
+    if (now && now !== document.body && !now.closest('ion-menu')) return; // a new screen took focus
+    focusControl(opener);
   }
 
   protected home(): void { void this.open('home'); }

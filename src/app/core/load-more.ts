@@ -16,8 +16,8 @@ import type { CompletionHandle, PagedList } from './paged-list';
     }
   `,
 })
-export class LoadMore {
-  readonly list = input.required<PagedList<unknown>>();
+export class LoadMore<T> {
+  readonly list = input.required<PagedList<T>>();
   /** The screen's loader, so it can set its own busy flag around the load. */
   readonly loader = input<(handle: CompletionHandle) => void>();
 

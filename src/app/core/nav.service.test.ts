@@ -17,7 +17,7 @@ describe('NavService modals', () => {
     await nav.openModal('invoice', { idkelas: '4' }, onClose);
     await until(() => document.querySelector('ion-modal:not(.overlay-hidden)') !== null);
     expect(document.querySelector('ion-modal page-coming-soon')?.textContent).toContain('Invoice');
-    await nav.dismiss();
+    await TestBed.inject(ModalController).dismiss();
     await until(() => onClose.mock.calls.length === 1);
 
     const second = vi.fn();
@@ -26,9 +26,5 @@ describe('NavService modals', () => {
     await TestBed.inject(ModalController).dismiss(undefined, 'backdrop');
     await until(() => second.mock.calls.length === 1);
     expect(onClose).toHaveBeenCalledTimes(1);
-  });
-
-  it('closing when no modal is open is harmless', async () => {
-    await expect(TestBed.inject(NavService).dismiss()).resolves.toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { IonNav } from '@ionic/angular';
+import { focusTitle, rememberFocus } from './focus';
 import { PENDING_TITLES, SCREENS, type ScreenName } from './screens';
 
 export type NavParams = Record<string, string>;
@@ -34,17 +35,20 @@ export class NavService {
     return (await this.nav?.canGoBack()) ?? false;
   }
 
-  /** Opens a full-window modal; `onClose` runs once however it was closed (button, back, dismiss). */
+  /**
+   * Opens a full-window modal; `onClose` runs once however it was closed (its header, back, Escape).
+   * A modal screen closes itself through `injectOwnModal`, never through here.
+   */
   async openModal(screen: ScreenName, params: NavParams, onClose: () => void): Promise<void> {
+    const restoreFocus = rememberFocus();
     const component = await SCREENS[screen]();
     const modal = await this.modals.create({ component, componentProps: props(screen, params) });
-    void modal.onDidDismiss().then(() => onClose());
+    void modal.onDidDismiss().then(() => {
+      onClose();
+      restoreFocus();
+    });
     await modal.present();
-  }
-
-  /** Closes the topmost modal screen. */
-  async dismiss(): Promise<void> {
-    await this.modals.dismiss().catch(() => undefined);
+    focusTitle(modal);
   }
 }
 

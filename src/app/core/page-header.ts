@@ -18,10 +18,10 @@ import { TranslatePipe } from '@ngx-translate/core';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button text=""></ion-back-button>
-          <ion-menu-button class="root-only"></ion-menu-button>
+          <ion-back-button text="" aria-label="Kembali"></ion-back-button>
+          <ion-menu-button class="root-only" aria-label="Buka menu"></ion-menu-button>
         </ion-buttons>
-        <ion-title>{{ title() | translate }}</ion-title>
+        <ion-title><h1 class="screen-title" tabindex="-1">{{ title() | translate }}</h1></ion-title>
         <ion-buttons slot="end"><ng-content></ng-content></ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -31,6 +31,8 @@ import { TranslatePipe } from '@ngx-translate/core';
     /* Ionic only reveals a back control in an ion-header that is the page's direct child. */
     :host-context(.can-go-back) ion-back-button { display: block; }
     :host-context(.can-go-back) .root-only { display: none; }
+    /* Long titles wrap instead of being cut off, also at 200 % zoom. */
+    h1 { margin: 0; font: inherit; line-height: 1.25; white-space: normal; overflow-wrap: anywhere; }
   `,
 })
 export class PageHeader {

@@ -60,19 +60,34 @@ describe('PagedList', () => {
     await load;
   });
 
-  it('a reply without records copies extras but keeps list, cursor, and the fired control loading', async () => {
+  it.each([null, undefined])('a reply with item %s copies extras, keeps list and cursor, and stops a fired control', async (item) => {
     const service = fakeService();
     const extras = vi.fn();
     const list = new PagedList<Row>(service.fetch, extras);
     const fired = handle();
     const load = list.load(fired);
-    service.reply(0, { item: null, totalkomentar: '0' });
+    service.reply(0, { item, totalkomentar: '0' });
     await load;
-    expect(extras).toHaveBeenCalledWith({ item: null, totalkomentar: '0' });
+    expect(extras).toHaveBeenCalledWith({ item, totalkomentar: '0' });
     expect(list.items()).toEqual([]);
     expect(list.cursor()).toBe('1');
-    expect(fired.complete).not.toHaveBeenCalled();
-    expect(list.state()).toBe('loading');
+    // Completed and switched off: it neither spins forever nor fires again at once.
+    expect(fired.complete).toHaveBeenCalledTimes(1);
+    expect(fired.enable).toHaveBeenCalledWith(false);
+    expect(list.state()).toBe('disabled');
+  });
+
+  it('an empty page with a further cursor completes the control as usual', async () => {
+    const service = fakeService();
+    const list = new PagedList<Row>(service.fetch);
+    const fired = handle();
+    const load = list.load(fired);
+    service.reply(0, { item: [], next: '7' });
+    await load;
+    expect(fired.complete).toHaveBeenCalledTimes(1);
+    expect(fired.enable).not.toHaveBeenCalled();
+    expect(list.state()).toBe('idle');
+    expect(list.cursor()).toBe('7');
   });
 
   it('a failed load-more disables the control for good and keeps what was shown', async () => {

@@ -50,7 +50,15 @@ export class PagedList<T> {
     }
     const reply = outcome.reply;
     this.readExtras?.(reply);
-    if (reply.item === null || reply.item === undefined) return; // a fired control stays loading
+    if (reply.item === null || reply.item === undefined) {
+      // Nothing more will come from this cursor: a control that fired stops instead of spinning.
+      if (handle) {
+        this.state.set('disabled');
+        handle.complete();
+        handle.enable(false);
+      }
+      return;
+    }
     const page = reply.item;
     this.items.update((items) => [...items, ...page]);
     this.cursor.set(reply.next);

@@ -1,0 +1,58 @@
+import { TestBed } from '@angular/core/testing';
+import { OutsideLinks, webAddress, type WindowOptions } from './links';
+import { TEST_SETTINGS, testProviders } from './testing';
+
+const IN_APP: WindowOptions = { target: '_blank', zoom: false, location: true, toolbar: true };
+
+describe('outside addresses', () => {
+  it.each([
+    ['https://t.me/kelas_mtk', 'https://t.me/kelas_mtk'],
+    ['  http://chat.whatsapp.com/AbC  ', 'http://chat.whatsapp.com/AbC'],
+    ['HTTPS://School.Test/a b', 'https://school.test/a%20b'],
+    ['javascript:alert(1)', undefined],
+    ['JavaScript:alert(1)', undefined],
+    ['data:text/html,<script>alert(1)</script>', undefined],
+    ['file:///etc/passwd', undefined],
+    ['intent://scan/#Intent;scheme=zxing;end', undefined],
+    ['t.me/kelas_mtk', undefined],
+    ['//evil.test/x', undefined],
+    ['', undefined],
+    [undefined, undefined],
+    [42, undefined],
+  ])('%j opens as %j', (given, expected) => {
+    expect(webAddress(given)).toBe(expected);
+  });
+
+  describe('OutsideLinks', () => {
+    let open: ReturnType<typeof vi.fn<(url?: string | URL) => Window | null>>;
+    let links: OutsideLinks;
+    beforeEach(() => {
+      TestBed.configureTestingModule({ providers: testProviders() });
+      links = TestBed.inject(OutsideLinks);
+      open = vi.fn<(url?: string | URL) => Window | null>(() => null);
+      vi.spyOn(window, 'open').mockImplementation(open);
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    const opened = async () => {
+      await vi.waitFor(() => expect(open).toHaveBeenCalled());
+      return open.mock.calls.map((call) => call[0]);
+    };
+
+    it('opens an http(s) address and nothing else', async () => {
+      expect(links.open('javascript:alert(1)', IN_APP)).toBe(false);
+      expect(links.open('https://t.me/kelas', IN_APP)).toBe(true);
+      expect(await opened()).toEqual(['https://t.me/kelas']);
+    });
+
+    it('sends a document through the viewer with its address percent-encoded in `url`', async () => {
+      expect(links.openDocument('http://school.test/files/a b.pdf?x=1&y=2', IN_APP)).toBe(true);
+      expect(await opened()).toEqual([`${TEST_SETTINGS.viewerUrl}?url=${encodeURIComponent('http://school.test/files/a%20b.pdf?x=1&y=2')}`]);
+    });
+
+    it('never sends a non-web document address to the viewer', () => {
+      expect(links.openDocument('javascript:alert(1)', IN_APP)).toBe(false);
+      expect(open).not.toHaveBeenCalled();
+    });
+  });
+});
