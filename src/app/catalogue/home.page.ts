@@ -1,24 +1,18 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRow } from '@ionic/angular/ion-row';
-import { addIcons } from 'ionicons';
-import { notifications } from 'ionicons/icons';
 import { ApiClient, type Cursor } from '../core/api-client';
 import type { ClassItem } from '../core/api-types';
 import { ConfigService } from '../core/config.service';
 import { NavService } from '../core/nav.service';
+import { NotificationBell } from '../core/notification-bell';
 import { PageHeader } from '../core/page-header';
 import { PagedList } from '../core/paged-list';
+import { Banner, Tile, TileGrid } from '../core/tiles';
 
 @Component({
   selector: 'page-home',
-  imports: [PageHeader, IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon],
+  imports: [PageHeader, NotificationBell, IonContent, Banner, TileGrid, Tile],
   templateUrl: './home.page.html',
-  styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit {
   protected readonly config = inject(ConfigService);
@@ -28,10 +22,6 @@ export class HomePage implements OnInit {
   readonly spnState = signal<'show' | 'hide'>('show');
   readonly data = new PagedList<ClassItem>((cursor) => this.getKelas(cursor));
 
-  constructor() {
-    addIcons({ notifications });
-  }
-
   ngOnInit(): void {
     void this.loadKelas();
   }
@@ -40,6 +30,7 @@ export class HomePage implements OnInit {
     return this.api.request('listkelas', {}, cursor);
   }
 
+  /** Only the first page is ever shown: the class list has no load-more control. */
   async loadKelas(): Promise<void> {
     await this.data.load();
     this.spnState.set('hide');
@@ -47,9 +38,5 @@ export class HomePage implements OnInit {
 
   datalevel(id: string | undefined): void {
     void this.nav.push('level', { idkelas: id ?? '' });
-  }
-
-  notification(): void {
-    void this.nav.push('notification');
   }
 }
