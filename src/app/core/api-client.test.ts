@@ -146,6 +146,23 @@ describe('ApiClient', () => {
       expect(outcome.ok && outcome.reply.next).toBe(expected);
     });
 
+    it('a sub-material duration keeps its type; every other number, there and elsewhere, becomes text', async () => {
+      const list = api.request('listsubmateri', { idmateri: '1' }, '1');
+      http.expectOne(`${BASE}getmateri/listsubmateri?apikey=${KEY}&idmateri=1&page=1`).flush(
+        '{"item":[{"id":1,"urutan":2,"durasi":0},{"id":"2","durasi":"0"},{"id":"3","durasi":15},{"id":"4","durasi":null}]}',
+      );
+      const detail = api.request('detailsubmateri', { idsubmateri: '1' });
+      http.expectOne(`${BASE}getmateri/detailsubmateri?apikey=${KEY}&idsubmateri=1`).flush('{"item":{"durasi":0,"urutan":2}}');
+      const [listed, shown] = [await list, await detail];
+      expect(listed.ok && listed.reply.item).toEqual([
+        { id: '1', urutan: '2', durasi: 0 },
+        { id: '2', durasi: '0' },
+        { id: '3', durasi: 15 },
+        { id: '4' },
+      ]);
+      expect(shown.ok && shown.reply.item).toEqual({ durasi: '0', urutan: '2' });
+    });
+
     it('a list item keeps only the records of an array', async () => {
       const pending = api.request('listkelas', {}, '1');
       http.expectOne(`${BASE}getkelas/listkelas?apikey=${KEY}&page=1`).flush('{"item":[{"id":1,"kelas":"A"},"junk",null],"next":"2"}');

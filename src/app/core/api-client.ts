@@ -56,7 +56,7 @@ export class ApiClient {
                 responseType: 'text',
               }),
             );
-      const reply = readEnvelope(text, row.item);
+      const reply = readEnvelope(text, row.item, row.numbers);
       return reply ? { ok: true, reply: reply as ApiEnvelope<ReplyItem<K>> } : { ok: false };
     } catch {
       return { ok: false };
@@ -80,18 +80,22 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Keeps the fields a screen can show as text; anything else reads as missing. */
-export function readRecord(value: Record<string, unknown>): Record<string, string> {
-  const record: Record<string, string> = {};
+/**
+ * Keeps the fields a screen can show as text; anything else reads as missing. Numbers become
+ * text, except in the fields the endpoint row names in `numbers`.
+ */
+export function readRecord(value: Record<string, unknown>, numbers: readonly string[] = []): Record<string, string | number> {
+  const record: Record<string, string | number> = {};
   for (const [key, field] of Object.entries(value)) {
     if (typeof field === 'string') record[key] = field;
+    else if (typeof field === 'number' && numbers.includes(key)) record[key] = field;
     else if (typeof field === 'number' || typeof field === 'boolean') record[key] = String(field);
   }
   return record;
 }
 
 /** Parses a reply body; anything but a JSON object counts as a failed request (undefined). */
-export function readEnvelope(text: string, item: EndpointRow['item']): ApiEnvelope | undefined {
+export function readEnvelope(text: string, item: EndpointRow['item'], numbers?: EndpointRow['numbers']): ApiEnvelope | undefined {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -100,9 +104,10 @@ export function readEnvelope(text: string, item: EndpointRow['item']): ApiEnvelo
   }
   if (!isPlainObject(parsed)) return undefined;
   const reply: ApiEnvelope = { ...parsed };
-  if (item === 'one') reply.item = isPlainObject(parsed['item']) ? readRecord(parsed['item']) : null;
+  const read = (record: Record<string, unknown>) => readRecord(record, numbers);
+  if (item === 'one') reply.item = isPlainObject(parsed['item']) ? read(parsed['item']) : null;
   if (item === 'list') {
-    reply.item = Array.isArray(parsed['item']) ? parsed['item'].filter(isPlainObject).map(readRecord) : null;
+    reply.item = Array.isArray(parsed['item']) ? parsed['item'].filter(isPlainObject).map(read) : null;
   }
   if (typeof reply.response !== 'string') delete reply.response;
   // A cursor is sent back as it came; anything but text, a number or null reads as absent.

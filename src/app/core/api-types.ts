@@ -18,7 +18,8 @@ export type LevelDetail = Fields<'level' | 'kelas' | 'price' | 'price_format'>;
 export type MaterialItem = Fields<'id' | 'materi' | 'membername' | 'totalsub'>;
 export type MaterialDetail = Fields<'materi' | 'deskripsi' | 'membername' | 'telegram' | 'whatsapp' | 'status'>;
 export type CommentItem = Fields<'membername' | 'tanggal' | 'komentar'>;
-export type SubMaterialItem = Fields<'id' | 'urutan' | 'materi' | 'type' | 'durasi'>;
+/** `durasi` keeps the service's type: the number 0 means "no duration", the text "0" does not. */
+export type SubMaterialItem = Fields<'id' | 'urutan' | 'materi' | 'type'> & { durasi?: string | number };
 export type SubMaterialDetail = Fields<
   'materi' | 'deskripsi' | 'video' | 'videosource' | 'urutan' | 'durasi' | 'filedownload' | 'filename'
 >;

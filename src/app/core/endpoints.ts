@@ -17,10 +17,12 @@ export interface EndpointRow {
   readonly headers?: 'A' | 'B';
   readonly paged?: boolean;
   readonly item: 'one' | 'list' | 'none';
+  /** Record fields whose numbers stay numbers, for screens whose rules tell 0 from "0". */
+  readonly numbers?: readonly string[];
 }
 
-const get = (path: string, query: readonly string[], item: 'one' | 'list', paged = false) =>
-  ({ path, method: 'GET', query, body: [], paged, item }) as const;
+const get = (path: string, query: readonly string[], item: 'one' | 'list', paged = false, numbers: readonly string[] = []) =>
+  ({ path, method: 'GET', query, body: [], paged, item, numbers }) as const;
 const post = (path: string, body: readonly string[], headers: 'A' | 'B' = 'A') =>
   ({ path, method: 'POST', query: [], body, headers, item: 'none' }) as const;
 const upload = (path: string, idKey: string) =>
@@ -47,7 +49,8 @@ export const ENDPOINTS = {
   detailmaterimurid: get('getmateri/detailmaterimurid', ['idmember', 'idmateri'], 'one'),
   listkomentar: get('getmateri/listkomentar', ['idmateri'], 'list', true),
   addcomment: post('getmateri/addcomment', ['komentar', 'idmember', 'idmateri']),
-  listsubmateri: get('getmateri/listsubmateri', ['idmateri'], 'list', true),
+  // A duration of the number 0 shows no line, the text "0" does.
+  listsubmateri: get('getmateri/listsubmateri', ['idmateri'], 'list', true, ['durasi']),
   detailsubmateri: get('getmateri/detailsubmateri', ['idsubmateri'], 'one'),
   addsubmateri: post('getmateri/addsubmateri', ['materi', 'deskripsi', 'video', 'urutan', 'durasi', 'idmateri', 'vtype']),
   updatesubmateri: post('getmateri/updatesubmateri', ['materi', 'deskripsi', 'video', 'urutan', 'durasi', 'idsubmateri']),

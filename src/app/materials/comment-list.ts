@@ -1,0 +1,42 @@
+import { Component, input } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { CommentItem } from '../core/api-types';
+import { LoadMore } from '../core/load-more';
+import type { CompletionHandle, PagedList } from '../core/paged-list';
+
+/** The comment tab of both material details. */
+@Component({
+  selector: 'app-comment-list',
+  imports: [LoadMore, TranslatePipe],
+  template: `
+    @if (list().items().length === 0) {
+      <section class="block">
+        <h3>{{ 'Pembahasan' | translate }}</h3>
+        <p class="empty-text">Belum ada pembahasan</p>
+      </section>
+    } @else {
+      <section class="block">
+        <h3>{{ total() }} {{ 'Pembahasan' | translate }}</h3>
+        <ul class="rows">
+          @for (entry of list().items(); track entry) {
+            <li class="person-row">
+              <img src="assets/imgs/student1.png" alt="" width="40" height="40" />
+              <div class="who">
+                <strong>{{ entry.membername }}</strong>
+                <span class="meta">{{ entry.tanggal }}</span>
+              </div>
+              <p class="text">{{ entry.komentar }}</p>
+            </li>
+          }
+        </ul>
+      </section>
+      <app-load-more [list]="list()" [loader]="loader()"></app-load-more>
+    }
+  `,
+  styleUrl: './detail-lists.scss',
+})
+export class CommentList {
+  readonly list = input.required<PagedList<CommentItem>>();
+  readonly total = input('');
+  readonly loader = input<(handle: CompletionHandle) => void>();
+}

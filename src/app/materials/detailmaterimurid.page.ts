@@ -1,0 +1,79 @@
+import { Component, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ApiClient } from '../core/api-client';
+import type { GradeItem, MaterialDetail } from '../core/api-types';
+import { ConfigService } from '../core/config.service';
+import { NavService } from '../core/nav.service';
+import { PageHeader } from '../core/page-header';
+import { PagedList } from '../core/paged-list';
+import { AboutTab } from './about-tab';
+import { CommentList } from './comment-list';
+import { EventList } from './event-list';
+import { MaterialHeader, STUDENT_TABS, type MaterialTab } from './material-header';
+import { MaterialLists } from './material-lists';
+import { SubMateriList, type SubMaterialChoice } from './submateri-list';
+
+@Component({
+  selector: 'page-detailmaterimurid',
+  imports: [PageHeader, IonContent, IonFooter, IonButton, TranslatePipe, MaterialHeader, AboutTab, SubMateriList, CommentList, EventList],
+  templateUrl: './detailmaterimurid.page.html',
+  styleUrl: './detail.scss',
+})
+export class DetailmaterimuridPage {
+  private readonly api = inject(ApiClient);
+  private readonly config = inject(ConfigService);
+  private readonly nav = inject(NavService);
+
+  readonly idmateri = input('');
+  protected readonly tabs = STUDENT_TABS;
+  readonly tab = signal<MaterialTab>('about');
+  readonly detail = signal<MaterialDetail>({});
+  /** "yes" shows the material, "no" the locked notice, anything else (also before the reply) nothing. */
+  readonly status = signal('');
+
+  readonly lists = new MaterialLists(() => this.idmateri());
+  /** The grades come in one request, without pages; the list only drops a reply that a clear overtook. */
+  readonly datanilai = new PagedList<GradeItem>(() => this.getNilai());
+
+  /** Every showing starts the five requests together, whatever the status turns out to be. */
+  ionViewWillEnter(): void {
+    this.lists.clear();
+    this.datanilai.clear();
+    void this.viewmateri();
+    void this.lists.loadKomentar();
+    void this.lists.loadSubMateri();
+    void this.loadNilai();
+    void this.lists.loadEvents();
+  }
+
+  async viewmateri(): Promise<void> {
+    const outcome = await this.api.request('detailmaterimurid', {
+      idmember: this.config.loginid().id ?? '',
+      idmateri: this.idmateri(),
+    });
+    if (!outcome.ok || !outcome.reply.item) return;
+    const item = outcome.reply.item;
+    this.detail.set(item);
+    this.status.set(item.status ?? '');
+  }
+
+  getNilai() {
+    return this.api.request('getnilai', { idmateri: this.idmateri(), idmember: this.config.loginid().id ?? '' });
+  }
+
+  loadNilai(): Promise<void> {
+    return this.lists.track(this.datanilai.load());
+  }
+
+  lihatmateri({ id, type }: SubMaterialChoice): void {
+    const screen = type === 'tugas' ? 'lihattugas' : 'lihatmateri';
+    void this.nav.openModal(screen, { idsubmateri: id }, () => void this.lists.reloadSubMateri());
+  }
+
+  kirimkomentar(): void {
+    void this.nav.openModal('kirimkomentar', { idmateri: this.idmateri() }, () => void this.lists.reloadKomentar());
+  }
+}

@@ -1,0 +1,36 @@
+import { inject, signal } from '@angular/core';
+import { ApiClient, textOf, type Cursor } from '../core/api-client';
+import type { MaterialItem } from '../core/api-types';
+import { ConfigService } from '../core/config.service';
+import { PagedList, type CompletionHandle } from '../core/paged-list';
+
+/** The materials of one level, as both material lists load them. Create it in a field initialiser. */
+export class LevelMaterials {
+  private readonly api = inject(ApiClient);
+  private readonly config = inject(ConfigService);
+
+  /** The level's name, from every reply (also one without records). */
+  readonly title = signal('');
+  readonly spnState = signal<'show' | 'hide'>('show');
+  readonly data = new PagedList<MaterialItem>(
+    (cursor) => this.getMateri(cursor),
+    (reply) => this.title.set(textOf(reply['level'])),
+  );
+
+  constructor(private readonly idlevel: () => string) {}
+
+  getMateri(cursor: Cursor) {
+    return this.api.request('listmateri', { member: this.config.loginid().id ?? '', idlevel: this.idlevel() }, cursor);
+  }
+
+  readonly loadMateri = async (handle?: CompletionHandle): Promise<void> => {
+    await this.data.load(handle);
+    this.spnState.set('hide');
+  };
+
+  /** Empties the list (cursor back to "1", a page on its way dropped) and loads it again. */
+  reload(): Promise<void> {
+    this.data.clear();
+    return this.loadMateri();
+  }
+}

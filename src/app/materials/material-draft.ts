@@ -1,0 +1,55 @@
+import { Component, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { MaterialDetail } from '../core/api-types';
+
+export type DraftField = 'materi' | 'deskripsi' | 'telegram' | 'whatsapp';
+
+/** The four texts of a material as the teacher types them, and which of them were touched. */
+export class MaterialDraft {
+  readonly materi = signal('');
+  readonly deskripsi = signal('');
+  readonly telegram = signal('');
+  readonly whatsapp = signal('');
+  private readonly edited = new Set<DraftField>();
+
+  edit(field: DraftField, value: string | null | undefined): void {
+    this.edited.add(field);
+    this[field].set(value ?? '');
+  }
+
+  /** Takes the stored material's texts, except where the teacher has already typed. */
+  fillUnedited(item: MaterialDetail): void {
+    for (const field of ['materi', 'deskripsi', 'telegram', 'whatsapp'] as const) {
+      if (!this.edited.has(field)) this[field].set(item[field] ?? '');
+    }
+  }
+}
+
+const FIELDS: readonly { field: DraftField; placeholder: string; rows: number }[] = [
+  { field: 'materi', placeholder: 'Judul Materi', rows: 2 },
+  { field: 'deskripsi', placeholder: 'Deskripsi Materi', rows: 6 },
+  { field: 'telegram', placeholder: 'Link Group Telegram', rows: 2 },
+  { field: 'whatsapp', placeholder: 'Link Group WhatsApp', rows: 2 },
+];
+
+/** The four multi-line fields of the material form, each named by its placeholder. */
+@Component({
+  selector: 'app-material-fields',
+  imports: [FormsModule, IonTextarea, TranslatePipe],
+  template: `
+    @for (entry of fields; track entry.field) {
+      <ion-textarea fill="outline" [autoGrow]="true" [rows]="entry.rows" [name]="entry.field"
+        [placeholder]="entry.placeholder | translate" [attr.aria-label]="entry.placeholder | translate"
+        [ngModel]="draft()[entry.field]()" (ngModelChange)="draft().edit(entry.field, $event)"></ion-textarea>
+    }
+  `,
+  styles: `
+    :host { display: flex; flex-direction: column; gap: 12px; padding: 16px; }
+  `,
+})
+export class MaterialFields {
+  readonly draft = input.required<MaterialDraft>();
+  protected readonly fields = FIELDS;
+}
