@@ -1,35 +1,46 @@
 import { Component, computed, input, output, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import type { DatetimeCustomEvent } from '@ionic/angular';
 
 let fieldCount = 0;
 
+const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})/;
+
 /**
  * The picked moment as it goes to the service: local wall-clock text "YYYY-MM-DDTHH:mm", without
- * seconds or offset. The picker works on the phone's own clock and the service reads this form as
+ * seconds or offset. The pickers work on the phone's own clock and the service reads this form as
  * the time the teacher chose, so nothing shifts between time zones. Anything else reads as "".
  */
 export function wallClockText(value: unknown): string {
   const text = Array.isArray(value) ? value[0] : value;
-  const match = typeof text === 'string' ? /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})/.exec(text) : null;
+  const match = typeof text === 'string' ? WALL_CLOCK.exec(text) : null;
   return match ? `${match[1]}T${match[2]}:${match[3]}` : '';
 }
 
 /** "2025-03-05T09:00" shown as "2025-03-05 9:00" (YYYY-MM-DD H:mm). */
 export function displayText(value: string): string {
-  const match = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})$/.exec(value);
-  return match ? `${match[1]} ${Number(match[2])}:${match[3]}` : '';
+  const match = WALL_CLOCK.exec(value);
+  return match && match[0].length === value.length ? `${match[1]} ${Number(match[2])}:${match[3]}` : '';
+}
+
+/** The phone's clock now, to the minute, as wall-clock text. */
+function now(): string {
+  const at = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}T${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
 /**
- * A date-time input: a field showing its placeholder, or the picked moment as "YYYY-MM-DD H:mm";
- * pressing it unfolds a calendar with a time picker right beneath, confirmed with "Pilih".
+ * A date-time input: a field showing its placeholder, or the picked moment as "YYYY-MM-DD H:mm".
+ * Pressing it unfolds two wheels beneath it, the date (day, month, year) and the time (hour,
+ * minute), taken over with "Pilih".
  */
 @Component({
   selector: 'app-date-time-field',
-  imports: [IonDatetime],
+  imports: [IonDatetime, IonButton],
   template: `
-    <button type="button" class="field" [attr.aria-expanded]="open()" [attr.aria-controls]="pickerId" (click)="open.set(!open())">
+    <button type="button" class="field" [attr.aria-expanded]="open()" [attr.aria-controls]="pickerId" (click)="toggle()">
       @if (value()) {
         <span class="visually-hidden">{{ placeholder() }}: </span>{{ shown() }}
       } @else {
@@ -37,11 +48,16 @@ export function displayText(value: string): string {
       }
     </button>
     @if (open()) {
-      <ion-datetime [id]="pickerId" presentation="date-time" hourCycle="h23" locale="id-ID" [value]="value() || null"
-        [showDefaultButtons]="true" doneText="Pilih" cancelText="Batal" [attr.aria-label]="placeholder()"
-        (ionChange)="picked($event)" (ionCancel)="open.set(false)">
-        <span slot="time-label">Jam</span>
-      </ion-datetime>
+      <div class="picker" [id]="pickerId" role="group" [attr.aria-label]="placeholder()">
+        <ion-datetime presentation="date" [preferWheel]="true" locale="id-ID" [value]="draft()"
+          (ionChange)="pickDate($event)"></ion-datetime>
+        <ion-datetime presentation="time" [preferWheel]="true" locale="id-ID" hourCycle="h23" [value]="draft()"
+          (ionChange)="pickTime($event)"></ion-datetime>
+        <div class="actions">
+          <ion-button fill="clear" (click)="open.set(false)">Batal</ion-button>
+          <ion-button fill="clear" (click)="confirm()">Pilih</ion-button>
+        </div>
+      </div>
     }
   `,
   styles: `
@@ -58,9 +74,19 @@ export function displayText(value: string): string {
       text-align: left;
       color: inherit;
       cursor: pointer;
+      overflow-wrap: anywhere;
     }
     .placeholder { color: var(--ion-color-step-600, #666); }
-    ion-datetime { margin-top: 8px; width: 100%; max-width: 100%; border-radius: 8px; }
+    .picker { margin-top: 8px; border-radius: 8px; background: var(--ion-color-light, #f4f5f8); overflow: hidden; }
+    ion-datetime { width: 100%; max-width: 100%; min-width: 0; }
+    .actions { display: flex; flex-wrap: wrap; justify-content: flex-end; }
+    .actions ion-button { text-transform: none; }
+    /* At 200 % zoom the three date wheels still fit side by side: smaller type, and the wheels
+       use the form's side margins (16px). */
+    @media (max-width: 300px) {
+      .picker { margin-inline: -16px; border-radius: 0; }
+      ion-datetime::part(wheel) { font-size: 12px; }
+    }
   `,
 })
 export class DateTimeField {
@@ -69,11 +95,28 @@ export class DateTimeField {
   readonly value = input('');
   readonly valueChange = output<string>();
   protected readonly open = signal(false);
+  /** What the wheels show while unfolded; it becomes the value only with "Pilih". */
+  protected readonly draft = signal('');
   protected readonly pickerId = `date-time-${++fieldCount}`;
   protected readonly shown = computed(() => displayText(this.value()));
 
-  protected picked(event: DatetimeCustomEvent): void {
-    this.valueChange.emit(wallClockText(event.detail.value));
+  protected toggle(): void {
+    if (!this.open()) this.draft.set(this.value() || now());
+    this.open.set(!this.open());
+  }
+
+  protected pickDate(event: DatetimeCustomEvent): void {
+    const date = /^\d{4}-\d{2}-\d{2}/.exec(String(event.detail.value ?? ''))?.[0];
+    if (date) this.draft.update((draft) => date + draft.slice(10));
+  }
+
+  protected pickTime(event: DatetimeCustomEvent): void {
+    const time = /(?:^|T)(\d{2}:\d{2})/.exec(String(event.detail.value ?? ''))?.[1];
+    if (time) this.draft.update((draft) => `${draft.slice(0, 11)}${time}`);
+  }
+
+  protected confirm(): void {
+    this.valueChange.emit(wallClockText(this.draft()));
     this.open.set(false);
   }
 }

@@ -21,7 +21,8 @@ import { DateTimeField } from './date-time-field';
 export class KirimeventsPage {
   private readonly api = inject(ApiClient);
   private readonly config = inject(ConfigService);
-  private readonly modal = injectOwnModal();
+  // Not "modal": Ionic writes its modal element into a property of that name.
+  private readonly ownModal = injectOwnModal();
 
   readonly idmateri = input('');
   readonly event = signal('');
@@ -34,7 +35,7 @@ export class KirimeventsPage {
     send: () => this.sendEvents(),
     accepted: async (reply) => {
       this.config.baseAlert(reply.message);
-      await this.modal.close();
+      await this.ownModal.close();
     },
   });
   readonly spnState = this.send.spnState;
@@ -62,6 +63,6 @@ export class KirimeventsPage {
   }
 
   dismiss(): Promise<void> {
-    return this.modal.close();
+    return this.ownModal.close();
   }
 }

@@ -20,7 +20,8 @@ import { injectOwnModal } from '../core/own-modal';
 export class KirimkomentarPage {
   private readonly api = inject(ApiClient);
   private readonly config = inject(ConfigService);
-  private readonly modal = injectOwnModal();
+  // Not "modal": Ionic writes its modal element into a property of that name.
+  private readonly ownModal = injectOwnModal();
 
   readonly idmateri = input('');
   readonly komentar = signal('');
@@ -29,7 +30,7 @@ export class KirimkomentarPage {
     accepted: async (reply) => {
       this.komentar.set('');
       this.config.baseAlert(reply.message);
-      await this.modal.close();
+      await this.ownModal.close();
     },
   });
   readonly spnState = this.send.spnState;
@@ -53,6 +54,6 @@ export class KirimkomentarPage {
   }
 
   dismiss(): Promise<void> {
-    return this.modal.close();
+    return this.ownModal.close();
   }
 }

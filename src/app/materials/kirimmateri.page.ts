@@ -19,7 +19,8 @@ import { MaterialDraft, MaterialFields } from './material-draft';
 export class KirimmateriPage {
   private readonly api = inject(ApiClient);
   private readonly config = inject(ConfigService);
-  private readonly modal = injectOwnModal();
+  // Not "modal": Ionic writes its modal element into a property of that name.
+  private readonly ownModal = injectOwnModal();
 
   readonly idlevel = input('');
   readonly draft = new MaterialDraft();
@@ -27,7 +28,7 @@ export class KirimmateriPage {
     send: () => this.senddata(),
     // The form goes first, so the message stands over the list that opened it.
     accepted: async (reply) => {
-      await this.modal.close();
+      await this.ownModal.close();
       this.config.baseAlert(reply.message);
     },
   });
@@ -52,6 +53,6 @@ export class KirimmateriPage {
   }
 
   dismiss(): Promise<void> {
-    return this.modal.close();
+    return this.ownModal.close();
   }
 }

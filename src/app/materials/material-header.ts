@@ -81,6 +81,9 @@ export const STUDENT_TABS: readonly TabSegment[] = TEACHER_TABS.map((segment) =>
       --color-checked: #fff;
       --indicator-color: #fff;
       --color-hover: #fff;
+      --background-hover: transparent;
+      --background-focused: #fff;
+      --background-focused-opacity: 0.2;
     }
   `,
 })

@@ -24,29 +24,31 @@ export interface SubMaterialChoice {
     @if (list().items().length === 0) {
       <p class="block empty">Belum ada materi pelajaran</p>
     } @else {
-      <ul class="block rows">
-        @for (entry of list().items(); track entry) {
-          <li class="row">
-            <span class="urutan">{{ entry.urutan }}.</span>
-            <button type="button" class="title-area" (click)="opened.emit({ id: entry.id ?? '', type: entry.type ?? '' })">
-              <span class="title">{{ entry.materi }}@if (entry.type === 'tugas') {&nbsp;<span class="tugas">(Tugas)</span>}</span>
-              @if (durationSet(entry.durasi)) {
-                <span class="durasi">{{ entry.durasi }} min</span>
+      <div class="block">
+        <ul class="rows">
+          @for (entry of list().items(); track entry) {
+            <li class="row">
+              <span class="urutan">{{ entry.urutan }}.</span>
+              <button type="button" class="title-area" (click)="opened.emit({ id: entry.id ?? '', type: entry.type ?? '' })">
+                <span class="title">{{ entry.materi }}@if (entry.type === 'tugas') {&nbsp;<span class="tugas">(Tugas)</span>}</span>
+                @if (durationSet(entry.durasi)) {
+                  <span class="durasi">{{ entry.durasi }} min</span>
+                }
+              </button>
+              @if (editable()) {
+                <ion-button fill="clear" class="row-action" [attr.aria-label]="'Ubah ' + (entry.materi ?? '')"
+                  (click)="edit.emit(entry.id ?? '')">
+                  <ion-icon slot="icon-only" name="settings-outline" aria-hidden="true"></ion-icon>
+                </ion-button>
+                <ion-button fill="clear" color="danger" class="row-action" [attr.aria-label]="'Hapus ' + (entry.materi ?? '')"
+                  (click)="remove.emit(entry.id ?? '')">
+                  <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true"></ion-icon>
+                </ion-button>
               }
-            </button>
-            @if (editable()) {
-              <ion-button fill="clear" class="row-action" [attr.aria-label]="'Ubah ' + (entry.materi ?? '')"
-                (click)="edit.emit(entry.id ?? '')">
-                <ion-icon slot="icon-only" name="settings-outline" aria-hidden="true"></ion-icon>
-              </ion-button>
-              <ion-button fill="clear" color="danger" class="row-action" [attr.aria-label]="'Hapus ' + (entry.materi ?? '')"
-                (click)="remove.emit(entry.id ?? '')">
-                <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true"></ion-icon>
-              </ion-button>
-            }
-          </li>
-        }
-      </ul>
+            </li>
+          }
+        </ul>
+      </div>
     }
     <app-load-more [list]="list()" [loader]="loader()"></app-load-more>
   `,

@@ -20,7 +20,8 @@ import { MaterialDraft, MaterialFields } from './material-draft';
 export class UpdatemateriPage implements OnInit {
   private readonly api = inject(ApiClient);
   private readonly config = inject(ConfigService);
-  private readonly modal = injectOwnModal();
+  // Not "modal": Ionic writes its modal element into a property of that name.
+  private readonly ownModal = injectOwnModal();
 
   readonly idmateri = input('');
   readonly draft = new MaterialDraft();
@@ -33,7 +34,7 @@ export class UpdatemateriPage implements OnInit {
   private readonly save = formAction({
     send: () => this.senddata(),
     accepted: async (reply) => {
-      await this.modal.close();
+      await this.ownModal.close();
       this.config.baseAlert(reply.message);
     },
   });
@@ -72,6 +73,6 @@ export class UpdatemateriPage implements OnInit {
   }
 
   dismiss(): Promise<void> {
-    return this.modal.close();
+    return this.ownModal.close();
   }
 }
