@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, computed, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { CommentItem } from '../core/api-types';
 import { LoadMore } from '../core/load-more';
@@ -17,18 +17,22 @@ import type { CompletionHandle, PagedList } from '../core/paged-list';
     } @else {
       <section class="block">
         <h3>{{ total() }} {{ 'Pembahasan' | translate }}</h3>
-        <ul class="rows">
-          @for (entry of list().items(); track entry) {
-            <li class="person-row">
-              <img src="assets/imgs/student1.png" alt="" width="40" height="40" />
-              <div class="who">
-                <strong>{{ entry.membername }}</strong>
-                <span class="meta">{{ entry.tanggal }}</span>
-              </div>
-              <p class="text">{{ entry.komentar }}</p>
-            </li>
+        <div class="rows" role="list">
+          @for (chunk of chunks(); track chunk[0]) {
+            <div class="chunk" role="none">
+              @for (entry of chunk; track entry) {
+                <div class="person-row" role="listitem">
+                  <img src="assets/imgs/student1.png" alt="" width="40" height="40" />
+                  <div class="who">
+                    <strong>{{ entry.membername }}</strong>
+                    <span class="meta">{{ entry.tanggal }}</span>
+                  </div>
+                  <p class="text">{{ entry.komentar }}</p>
+                </div>
+              }
+            </div>
           }
-        </ul>
+        </div>
       </section>
       <app-load-more [list]="list()" [loader]="loader()"></app-load-more>
     }
@@ -39,4 +43,15 @@ export class CommentList {
   readonly list = input.required<PagedList<CommentItem>>();
   readonly total = input('');
   readonly loader = input<(handle: CompletionHandle) => void>();
+
+  /**
+   * The rows in groups of 20, each laid out on its own: a new page then costs the browser the
+   * same on a list of 1,000 as on a list of 10.
+   */
+  protected readonly chunks = computed(() => {
+    const items = this.list().items();
+    const chunks: CommentItem[][] = [];
+    for (let i = 0; i < items.length; i += 20) chunks.push(items.slice(i, i + 20));
+    return chunks;
+  });
 }
