@@ -232,6 +232,13 @@ describe('a teacher creates a material, edits it, schedules and deletes an event
     await expect(row.getByRole('button', { name: 'Hapus Latihan Bilangan Bulat' }).count()).resolves.toBe(1);
     await checkAccessibility(page, 'teacher material detail, seeded sub-materials');
     await shot(page, 'teacher-detail-videos');
+    // At 200 % zoom the buttons move under the title instead of squeezing it.
+    await page.setViewportSize({ width: 195, height: 422 });
+    await page.waitForTimeout(300);
+    expect((await row.locator('.title-area').boundingBox())!.width).toBeGreaterThan(90);
+    expect(await detail(page).evaluate((el) => el.scrollWidth)).toBeLessThanOrEqual(195);
+    await shot(page, 'teacher-detail-videos-zoom');
+    await page.setViewportSize({ width: 390, height: 844 });
     await tab(page, 'Peserta');
     await detail(page).locator('.person-row').first().waitFor();
     await checkAccessibility(page, 'teacher material detail, participants with grades');

@@ -36,14 +36,16 @@ export interface SubMaterialChoice {
                 }
               </button>
               @if (editable()) {
-                <ion-button fill="clear" class="row-action" [attr.aria-label]="'Ubah ' + (entry.materi ?? '')"
-                  (click)="edit.emit(entry.id ?? '')">
-                  <ion-icon slot="icon-only" name="settings-outline" aria-hidden="true"></ion-icon>
-                </ion-button>
-                <ion-button fill="clear" color="danger" class="row-action" [attr.aria-label]="'Hapus ' + (entry.materi ?? '')"
-                  (click)="remove.emit(entry.id ?? '')">
-                  <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true"></ion-icon>
-                </ion-button>
+                <span class="actions">
+                  <ion-button fill="clear" class="row-action" [attr.aria-label]="'Ubah ' + (entry.materi ?? '')"
+                    (click)="edit.emit(entry.id ?? '')">
+                    <ion-icon slot="icon-only" name="settings-outline" aria-hidden="true"></ion-icon>
+                  </ion-button>
+                  <ion-button fill="clear" color="danger" class="row-action" [attr.aria-label]="'Hapus ' + (entry.materi ?? '')"
+                    (click)="remove.emit(entry.id ?? '')">
+                    <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true"></ion-icon>
+                  </ion-button>
+                </span>
               }
             </li>
           }
