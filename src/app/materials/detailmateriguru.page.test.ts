@@ -119,15 +119,15 @@ describe('DetailmateriguruPage', () => {
   });
 
   it.each([
-    ['updatemateri', (p: DetailmateriguruPage) => p.updatemateri(), 'updatemateri', { idmateri: '5' }, 'detailmateri'],
-    ['addsubmateri', (p: DetailmateriguruPage) => p.addsubmateri(), 'kirimsubmateri', { idmateri: '5' }, 'listsubmateri'],
-    ['updatesubmateri', (p: DetailmateriguruPage) => p.updatesubmateri('8'), 'updatesubmateri', { idsubmateri: '8' }, 'listsubmateri'],
-    ['a lesson', (p: DetailmateriguruPage) => p.lihatmateri({ id: '8', type: 'materi' }), 'lihatmateri', { idsubmateri: '8' }, 'listsubmateri'],
-    ['an assignment', (p: DetailmateriguruPage) => p.lihatmateri({ id: '9', type: 'tugas' }), 'lihattugasguru', { idsubmateri: '9' }, 'listsubmateri'],
-    ['kirimkomentar', (p: DetailmateriguruPage) => p.kirimkomentar(), 'kirimkomentar', { idmateri: '5' }, 'listkomentar'],
-    ['kirimnilai', (p: DetailmateriguruPage) => p.kirimnilai(), 'kirimnilai', { idmateri: '5' }, 'listpeserta'],
-    ['kirimevent', (p: DetailmateriguruPage) => p.kirimevent(), 'kirimevents', { idmateri: '5' }, 'listevents'],
-  ] as const)('%s opens its modal, and its closing reloads only %s', async (_label, open, screen, params, reloaded) => {
+    ['updatemateri', 'detailmateri', (p: DetailmateriguruPage) => p.updatemateri(), 'updatemateri', { idmateri: '5' }],
+    ['addsubmateri', 'listsubmateri', (p: DetailmateriguruPage) => p.addsubmateri(), 'kirimsubmateri', { idmateri: '5' }],
+    ['updatesubmateri', 'listsubmateri', (p: DetailmateriguruPage) => p.updatesubmateri('8'), 'updatesubmateri', { idsubmateri: '8' }],
+    ['a lesson', 'listsubmateri', (p: DetailmateriguruPage) => p.lihatmateri({ id: '8', type: 'materi' }), 'lihatmateri', { idsubmateri: '8' }],
+    ['an assignment', 'listsubmateri', (p: DetailmateriguruPage) => p.lihatmateri({ id: '9', type: 'tugas' }), 'lihattugasguru', { idsubmateri: '9' }],
+    ['kirimkomentar', 'listkomentar', (p: DetailmateriguruPage) => p.kirimkomentar(), 'kirimkomentar', { idmateri: '5' }],
+    ['kirimnilai', 'listpeserta', (p: DetailmateriguruPage) => p.kirimnilai(), 'kirimnilai', { idmateri: '5' }],
+    ['kirimevent', 'listevents', (p: DetailmateriguruPage) => p.kirimevent(), 'kirimevents', { idmateri: '5' }],
+  ] as const)('%s opens its modal, and its closing reloads only %s', async (_label, reloaded, open, screen, params) => {
     const { page, show, out, opened, settle } = await render();
     await show({ listkomentar: '2', listsubmateri: '2', listpeserta: '2', listevents: '2' });
     open(page);
