@@ -1,4 +1,5 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpEventType } from '@angular/common/http';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ApiClient } from './api-client';
 import type { EndpointName, EndpointValues } from './endpoints';
@@ -103,7 +104,68 @@ describe('ApiClient', () => {
       expect([...form.keys()]).toEqual(['file']);
       expect((form.get('file') as File).name).toBe('photo.jpg');
       req.flush('not json at all');
-      expect(await pending).toBe(true);
+      expect((await pending).ok).toBe(true);
+    });
+  });
+
+  describe('uploads', () => {
+    const url = `${BASE}getmateri/uploadfilemateri?apikey=${KEY}&idsubmateri=4`;
+    const send = (type?: string) =>
+      api.upload('uploadfilemateri', { idsubmateri: '4' }, new Blob(['%PDF'], { type: 'application/pdf' }), 'Bab 1.pdf', type);
+
+    it.each([
+      ['given', 'image/jpeg', 'image/jpeg'],
+      ['not given, even when the file has its own', undefined, ''],
+    ])('the part carries the content type %s', async (_label, type, expected) => {
+      const pending = send(type);
+      const req = http.expectOne(url);
+      expect(req.request.method).toBe('POST');
+      const part = (req.request.body as FormData).get('file') as File;
+      expect(part.name).toBe('Bab 1.pdf');
+      expect(part.type).toBe(expected);
+      expect(await part.text()).toBe('%PDF');
+      req.flush('{"response":"yes"}');
+      await pending;
+    });
+
+    it.each([
+      ['an accepting envelope', (r: TestRequest) => r.flush('{"response":"yes","message":"ok"}'), true],
+      ['a 2xx that is not JSON', (r: TestRequest) => r.flush(''), true],
+      ['a 2xx whose envelope refuses', (r: TestRequest) => r.flush('{"response":"no","message":"Sub materi tidak ditemukan"}'), false],
+      ['an error status', (r: TestRequest) => r.flush('{"response":"no"}', { status: 413, statusText: 'Payload Too Large' }), false],
+      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error')), false],
+    ])('%s: ok is %s', async (_label, answer, ok) => {
+      const pending = send();
+      answer(http.expectOne(url));
+      expect((await pending).ok).toBe(ok);
+    });
+
+    describe('the no-progress limit', () => {
+      beforeEach(() => vi.useFakeTimers());
+      afterEach(() => vi.useRealTimers());
+
+      it('gives up, and aborts the transfer, once nothing has moved for the limit', async () => {
+        const pending = send();
+        const req = http.expectOne(url);
+        vi.advanceTimersByTime(TEST_SETTINGS.uploadIdleSeconds * 1000 - 1);
+        expect(req.cancelled).toBe(false);
+        vi.advanceTimersByTime(1);
+        expect(await pending).toEqual({ ok: false });
+        expect(req.cancelled).toBe(true);
+      });
+
+      it('a slow transfer that keeps moving is never cut off, however long it takes in all', async () => {
+        const pending = send();
+        const req = http.expectOne(url);
+        const total = 20 * 1024 * 1024;
+        for (let loaded = 0; loaded < total; loaded += 256 * 1024) {
+          vi.advanceTimersByTime(TEST_SETTINGS.uploadIdleSeconds * 1000 - 1000);
+          req.event({ type: HttpEventType.UploadProgress, loaded, total });
+        }
+        expect(req.cancelled).toBe(false);
+        req.flush('{"response":"yes"}');
+        expect((await pending).ok).toBe(true);
+      });
     });
   });
 

@@ -10,6 +10,8 @@ export interface AppSettings {
   paymentUrl: string;
   /** Online document viewer; the document goes in its `url` query parameter. */
   viewerUrl: string;
+  /** An upload that makes no progress for this many seconds is given up as failed. */
+  uploadIdleSeconds: number;
 }
 
 function absolute(address: string, base: string): string {

@@ -1,8 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpBackend, provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
+import { UPLOAD_BACKEND } from './api-client';
 import { APP_SETTINGS, type AppSettings } from './settings';
 
 export const TEST_SETTINGS: AppSettings = {
@@ -11,6 +12,7 @@ export const TEST_SETTINGS: AppSettings = {
   sessionKey: 'testsessionkey0000000000000000000000',
   paymentUrl: 'https://school.test/payment/process',
   viewerUrl: 'https://viewer.test/view',
+  uploadIdleSeconds: 120,
 };
 
 /** The providers a unit test needs: no real network, fixed settings, zoneless like the app. */
@@ -22,5 +24,7 @@ export function testProviders() {
     provideIonicAngular({ useSetInputAPI: true }),
     provideTranslateService({ fallbackLang: 'en' }),
     { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
+    // Uploads go through XHR in the app; here they meet the same testing backend as every request.
+    { provide: UPLOAD_BACKEND, useExisting: HttpBackend },
   ];
 }
