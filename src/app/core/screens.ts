@@ -24,12 +24,12 @@ export const SCREENS = {
   updatemateri: comingSoon,
   kirimkomentar: comingSoon,
   kirimevents: comingSoon,
-  kirimsubmateri: comingSoon,
-  updatesubmateri: comingSoon,
-  lihatmateri: comingSoon,
-  lihattugas: comingSoon,
-  lihattugasguru: comingSoon,
-  kirimnilai: comingSoon,
+  kirimsubmateri: () => import('../assignments/kirimsubmateri.page').then((m) => m.KirimsubmateriPage),
+  updatesubmateri: () => import('../assignments/updatesubmateri.page').then((m) => m.UpdatesubmateriPage),
+  lihatmateri: () => import('../assignments/lihatmateri.page').then((m) => m.LihatmateriPage),
+  lihattugas: () => import('../assignments/lihattugas.page').then((m) => m.LihattugasPage),
+  lihattugasguru: () => import('../assignments/lihattugasguru.page').then((m) => m.LihattugasguruPage),
+  kirimnilai: () => import('../assignments/kirimnilai.page').then((m) => m.KirimnilaiPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type ScreenName = keyof typeof SCREENS;
@@ -50,10 +50,4 @@ export const PENDING_TITLES: Partial<Record<ScreenName, string>> = {
   updatemateri: 'Perbaharui Data Materi',
   kirimkomentar: 'Kirim Komentar',
   kirimevents: 'Buat Event Baru',
-  kirimsubmateri: 'Buat Sub Materi Baru',
-  updatesubmateri: 'Perbaharui Sub Materi',
-  lihatmateri: 'Lihat Materi Belajar',
-  lihattugas: 'Lihat Tugas Belajar',
-  lihattugasguru: 'Lihat Tugas Peserta Didik',
-  kirimnilai: 'Berikan Nilai',
 };

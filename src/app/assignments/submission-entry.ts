@@ -1,0 +1,66 @@
+import { Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { addIcons } from 'ionicons';
+import { trashOutline } from 'ionicons/icons';
+import type { SubmissionItem } from '../core/api-types';
+
+/**
+ * One submitted answer, as both assignment screens list it: the participant's name (teacher's
+ * list only), date, text, photo and document, and a trash button. What a tap opens is the screen's.
+ */
+@Component({
+  selector: 'app-submission-entry',
+  imports: [IonItem, IonButton, IonIcon],
+  template: `
+    <ion-item lines="full">
+      <div class="entry">
+        @if (withMember()) {
+          <h3 class="membername">{{ tugas().membername }}</h3>
+        }
+        <p class="tanggal">{{ tugas().tanggal }}</p>
+        <p class="detail">{{ tugas().detail }}</p>
+        @if (tugas().picture) {
+          <button type="button" class="photo" (click)="openImage.emit(tugas().picture)">
+            <img [src]="tugas().picture" [alt]="'Buka foto tugas' + whose()" />
+          </button>
+        }
+        @if (tugas().fileLink) {
+          <button type="button" class="file" (click)="openDocument.emit(tugas().fileLink)">
+            <img src="assets/imgs/download.png" [alt]="'Buka dokumen tugas' + whose()" width="128" height="128" />
+          </button>
+        }
+      </div>
+      <ion-button slot="end" fill="clear" color="danger" [attr.aria-label]="'Hapus tugas' + whose()" (click)="remove.emit(tugas().id)">
+        <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true"></ion-icon>
+      </ion-button>
+    </ion-item>
+  `,
+  styles: `
+    :host { display: block; }
+    .entry { flex: 1; min-width: 0; padding: 10px 0; }
+    .entry p { margin: 0 0 6px; overflow-wrap: anywhere; }
+    .membername { margin: 0 0 4px; font-size: 1rem; font-weight: 600; overflow-wrap: anywhere; }
+    .tanggal { font-size: 0.8rem; color: var(--ion-color-step-600, #666); }
+    .photo, .file { display: block; margin: 4px 0 6px; padding: 0; border: 0; background: transparent; cursor: pointer; }
+    .photo img { display: block; max-width: 100%; max-height: 200px; border-radius: 8px; }
+    .file img { display: block; width: 56px; height: 56px; }
+  `,
+})
+export class SubmissionEntry {
+  readonly tugas = input.required<SubmissionItem>();
+  readonly withMember = input(false);
+  readonly openImage = output<string | undefined>();
+  readonly openDocument = output<string | undefined>();
+  readonly remove = output<string | undefined>();
+
+  constructor() {
+    addIcons({ trashOutline });
+  }
+
+  /** Names the participant in the controls' names on the teacher's list, where answers are many. */
+  protected whose(): string {
+    return this.withMember() && this.tugas().membername ? ` ${this.tugas().membername}` : '';
+  }
+}
