@@ -32,7 +32,7 @@ import type { SubmissionItem } from '../core/api-types';
           </button>
         }
       </div>
-      <ion-button slot="end" fill="clear" color="danger" [attr.aria-label]="'Hapus tugas' + whose()" (click)="remove.emit(tugas().id)">
+      <ion-button class="trash" slot="end" fill="clear" color="danger" [attr.aria-label]="'Hapus tugas' + whose()" (click)="remove.emit(tugas().id)">
         <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true"></ion-icon>
       </ion-button>
     </ion-item>
