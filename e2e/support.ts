@@ -26,6 +26,8 @@ export function findChromium(): string {
 
 export interface Journey {
   base: string;
+  /** The service's data folder (database and uploads). */
+  dataDir: string;
   page: Page;
   context: BrowserContext;
   /** Addresses of every service request the page made, in order. */
@@ -63,6 +65,7 @@ export async function startJourney(): Promise<Journey> {
   await page.goto(base);
   return {
     base,
+    dataDir,
     page,
     context,
     apiCalls,
