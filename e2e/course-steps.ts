@@ -42,8 +42,9 @@ export async function recordFeedback(page: Page): Promise<() => Promise<string[]
           if (!(node instanceof Element)) continue;
           const kind = node.tagName.toLowerCase().replace('ion-', '');
           if (['loading', 'toast', 'alert'].includes(kind)) {
-            // Properties are set right after the element is created.
-            queueMicrotask(() => seen.push(`${kind}:${text(node)}`));
+            // Properties are set right after the element is created. A chooser of a select
+            // box is an alert without a message; it is not feedback.
+            queueMicrotask(() => text(node) && seen.push(`${kind}:${text(node)}`));
           }
         }
       }
@@ -87,8 +88,9 @@ export async function openMaterial(
   return detail;
 }
 
+/** Picks a tab of a material detail by its accessible name (the segment host takes the tap). */
 export async function tab(detail: Locator, name: string): Promise<void> {
-  await detail.getByRole('tab', { name }).click();
+  await detail.locator('ion-segment-button').filter({ has: detail.page().getByRole('tab', { name }) }).click();
 }
 
 /** Asks the service directly, as a check that what the app did really arrived. */

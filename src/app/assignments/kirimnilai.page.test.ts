@@ -1,5 +1,10 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { FeedbackService } from '../core/feedback.service';
+import { NavService } from '../core/nav.service';
+import { testProviders } from '../core/testing';
 import { KirimnilaiPage } from './kirimnilai.page';
-import { findBox, renderScreen, type, url } from './testing';
+import { findBox, renderScreen, sent, settle, type, url } from './testing';
 
 const PESERTA = url('getmateri/getallpeserta', '&idmateri=1');
 const ADD = url('getmateri/addnilai');
@@ -76,5 +81,26 @@ describe('KirimnilaiPage', () => {
     await tap('Berikan Nilai');
     expect(seen).toEqual(['alert:Ops! Data nilai atau data member tidak boleh kosong']);
     http.expectNone(ADD);
+  });
+});
+
+describe('KirimnilaiPage opened by the navigation', () => {
+  it('closes its own modal after an accepted save (Ionic puts its element in a `modal` field of the screen)', async () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: testProviders() });
+    vi.spyOn(TestBed.inject(FeedbackService), 'alert').mockImplementation(() => undefined);
+    const http = TestBed.inject(HttpTestingController);
+    const onClose = vi.fn();
+    await TestBed.inject(NavService).openModal('kirimnilai', { idmateri: '1' }, onClose);
+    (await sent(http, PESERTA)).flush('{"item":[{"idmember":"5","membername":"Rina Kartika"}]}');
+    await settle();
+    const el = document.querySelector('ion-modal page-kirimnilai') as HTMLElement;
+    const select = el.querySelector('ion-select') as HTMLIonSelectElement;
+    select.value = '5';
+    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '5' }, bubbles: true }));
+    await type(findBox(el, 'Nilai'), '90');
+    (el.querySelector('ion-footer ion-button') as HTMLElement).click();
+    (await sent(http, ADD)).flush('{"response":"yes","message":"Nilai tersimpan"}');
+    await vi.waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
   });
 });

@@ -30,7 +30,8 @@ import { ModalHeader } from '../core/modal-header';
 export class KirimnilaiPage implements OnInit {
   private readonly api = inject(ApiClient);
   private readonly config = inject(ConfigService);
-  private readonly modal = injectOwnModal();
+  // Not `modal`: Ionic writes its modal element into a field of that name on the screen it opens.
+  private readonly ownModal = injectOwnModal();
 
   readonly idmateri = input('');
   readonly datapeserta = signal<ParticipantChoice[]>([]);
@@ -75,6 +76,6 @@ export class KirimnilaiPage implements OnInit {
     debugLog('addnilai', reply);
     this.nilai.set('');
     this.config.baseAlert(reply.message);
-    await this.modal.close();
+    await this.ownModal.close();
   }
 }

@@ -29,7 +29,8 @@ import { SUBMATERI_UPLOADS, injectUploads, usableId } from './upload-chain';
 export class KirimsubmateriPage {
   private readonly api = inject(ApiClient);
   private readonly config = inject(ConfigService);
-  private readonly modal = injectOwnModal();
+  // Not `modal`: Ionic writes its modal element into a field of that name on the screen it opens.
+  private readonly ownModal = injectOwnModal();
 
   readonly idmateri = input('');
   protected readonly draft = new SubmateriDraft();
@@ -65,6 +66,6 @@ export class KirimsubmateriPage {
       return;
     }
     this.config.baseAlert(reply.message);
-    await this.modal.close();
+    await this.ownModal.close();
   }
 }

@@ -23,7 +23,8 @@ import { SUBMATERI_UPLOADS, injectUploads } from './upload-chain';
 export class UpdatesubmateriPage implements OnInit {
   private readonly api = inject(ApiClient);
   private readonly config = inject(ConfigService);
-  private readonly modal = injectOwnModal();
+  // Not `modal`: Ionic writes its modal element into a field of that name on the screen it opens.
+  private readonly ownModal = injectOwnModal();
 
   readonly idsubmateri = input('');
   protected readonly draft = new SubmateriDraft();
@@ -71,6 +72,6 @@ export class UpdatesubmateriPage implements OnInit {
       return;
     }
     this.config.baseAlert(reply.message);
-    await this.modal.close();
+    await this.ownModal.close();
   }
 }
