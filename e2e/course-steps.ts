@@ -89,6 +89,17 @@ export async function openMaterial(
 }
 
 /** Picks a tab of a material detail by its accessible name (the segment host takes the tap). */
+/** Goes back screen by screen until the root is shown (the menu button is there only on the root). */
+export async function backToRoot(page: Page): Promise<void> {
+  const stack = page.locator('ion-nav > .ion-page');
+  while ((await stack.count()) > 1) {
+    const depth = await stack.count();
+    await screen(page).locator('ion-back-button').click();
+    await expect.poll(() => stack.count()).toBe(depth - 1);
+  }
+  await page.waitForTimeout(300);
+}
+
 export async function tab(detail: Locator, name: string): Promise<void> {
   await detail.locator('ion-segment-button').filter({ has: detail.page().getByRole('tab', { name }) }).click();
 }

@@ -71,6 +71,7 @@ describe('a student watches a lesson, then answers the assignment with a photo a
     await modal(page, 'page-lihattugas').getByRole('button', { name: 'Kirim Tugas' }).click();
     const alert = page.locator('ion-alert', { hasText: 'Ops! Komentar tidak boleh kosong' });
     await alert.waitFor();
+    await page.waitForTimeout(400); // the alert's entrance animation, which fades its texts in
     await checkAccessibility(page, 'empty answer alert');
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
@@ -141,6 +142,7 @@ describe('a student watches a lesson, then answers the assignment with a photo a
     await newest.getByRole('button', { name: 'Hapus tugas' }).click();
     const confirm = page.locator('ion-alert', { hasText: 'Anda yakin ingin menghapus data tugas ini ?' });
     await confirm.waitFor();
+    await page.waitForTimeout(400);
     await checkAccessibility(page, 'delete confirmation');
     await shot(page, 'lihattugas-confirm');
     await confirm.getByRole('button', { name: 'Ya' }).click();

@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_KEY, PHOTO, acknowledge, choose, modal, openMaterial, service, tab } from './course-steps';
+import { API_KEY, PHOTO, acknowledge, backToRoot, choose, modal, openMaterial, service, tab } from './course-steps';
 import { checkAccessibility, openMenu, shot, startJourney, STUDENT, TEACHER, type Journey } from './support';
 
 const MATERIAL = { kelas: 'Matematika', level: 'Level 1 - Bilangan', materi: 'Mengenal Bilangan Bulat' };
@@ -107,6 +107,7 @@ describe('a teacher reviews the answers to an assignment and gives a grade', () 
 
   it('the student sees the new grade on the grade tab', async () => {
     const { page } = journey;
+    await backToRoot(page);
     await openMenu(page);
     await page.locator('ion-menu ion-item', { hasText: 'Log out' }).click();
     const own = await openMaterial(page, STUDENT.mobile, MATERIAL, false);

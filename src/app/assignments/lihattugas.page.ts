@@ -4,8 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -32,7 +30,7 @@ const IN_APP: WindowOptions = { target: '_blank', zoom: true, location: true, to
 @Component({
   selector: 'page-lihattugas',
   imports: [
-    FormsModule, ModalHeader, SubmateriBlock, SubmissionEntry, IonContent, IonList, IonListHeader, IonButton, IonIcon,
+    FormsModule, ModalHeader, SubmateriBlock, SubmissionEntry, IonContent, IonButton, IonIcon,
     IonTextarea, IonFooter, IonToolbar, TranslatePipe,
   ],
   templateUrl: './lihattugas.page.html',

@@ -1,7 +1,5 @@
 import { Component, inject, input, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { ApiClient, type Cursor } from '../core/api-client';
 import { refused, type ApiEnvelope, type SubMaterialDetail, type SubmissionItem } from '../core/api-types';
 import { ConfigService } from '../core/config.service';
@@ -21,7 +19,7 @@ const PHONE_BROWSER: WindowOptions = { target: '_system', zoom: true, location: 
 /** The teacher's view of an assignment: the task and every participant's answers, page by page. */
 @Component({
   selector: 'page-lihattugasguru',
-  imports: [ModalHeader, SubmateriBlock, SubmissionEntry, IonContent, IonList, IonListHeader, LoadMore],
+  imports: [ModalHeader, SubmateriBlock, SubmissionEntry, IonContent, LoadMore],
   templateUrl: './lihattugasguru.page.html',
   styleUrl: './lihattugasguru.page.scss',
 })
