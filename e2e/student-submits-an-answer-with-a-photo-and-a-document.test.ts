@@ -82,11 +82,13 @@ describe('a student watches a lesson, then answers the assignment with a photo a
     const screen = modal(page, 'page-lihattugas');
     feedback = await recordFeedback(page);
 
+    // In a browser the camera is a file input with a capture hint, for pictures only.
+    const camera = page.waitForEvent('filechooser');
     await screen.getByRole('button', { name: 'Ambil Foto' }).click();
-    const camera = page.locator('#_capacitor-camera-input');
-    await camera.waitFor({ state: 'attached' });
-    await expect(camera.getAttribute('capture')).resolves.not.toBeNull();
-    await camera.setInputFiles(PHOTO);
+    const shutter = await camera;
+    await expect(shutter.element().getAttribute('accept')).resolves.toBe('image/*');
+    await expect(shutter.element().getAttribute('capture')).resolves.not.toBeNull();
+    await shutter.setFiles(PHOTO);
     await screen.locator('img.preview').waitFor();
 
     const chooser = page.waitForEvent('filechooser');
