@@ -82,12 +82,13 @@ describe('a student watches a lesson, then answers the assignment with a photo a
     const screen = modal(page, 'page-lihattugas');
     feedback = await recordFeedback(page);
 
-    // In a browser the camera is a file input with a capture hint, for pictures only.
+    // In a browser the camera is the plugin's file input for one picture (a phone's browser
+    // offers its camera for it).
     const camera = page.waitForEvent('filechooser');
     await screen.getByRole('button', { name: 'Ambil Foto' }).click();
     const shutter = await camera;
     await expect(shutter.element().getAttribute('accept')).resolves.toBe('image/*');
-    await expect(shutter.element().getAttribute('capture')).resolves.not.toBeNull();
+    expect(shutter.isMultiple()).toBe(false);
     await shutter.setFiles(PHOTO);
     await screen.locator('img.preview').waitFor();
 
