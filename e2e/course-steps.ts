@@ -128,3 +128,25 @@ export async function expectStoredFile(journey: Journey, address: string, expect
   const stored = address.slice(address.lastIndexOf('/') + 1);
   expect(existsSync(join(uploadsDir(journey.dataDir), stored))).toBe(true);
 }
+
+/**
+ * At 200 % zoom (195 × 422 CSS pixels) nothing on the modal screen sticks out sideways; the
+ * screenshot shows how it reads. The phone size comes back afterwards.
+ */
+export async function expectFitsAtDoubleZoom(page: Page, tag: string, shotName: string): Promise<void> {
+  await page.setViewportSize({ width: 195, height: 422 });
+  await page.waitForTimeout(300);
+  const wide = await page.evaluate((selector) => {
+    const root = document.querySelector(`ion-modal:not(.overlay-hidden) ${selector}`);
+    return [...(root?.querySelectorAll('*') ?? [])]
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && box.right > window.innerWidth + 1;
+      })
+      .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`);
+  }, tag);
+  if (process.env['SCREENSHOTS']) await page.screenshot({ path: join(process.env['SCREENSHOTS'], `${shotName}.png`) });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.waitForTimeout(200);
+  expect(wide).toEqual([]);
+}

@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  ANSWER_PDF, PHOTO, expectStoredFile, modal, openMaterial, recordFeedback, service, tab,
+  ANSWER_PDF, PHOTO, expectFitsAtDoubleZoom, expectStoredFile, modal, openMaterial, recordFeedback, service, tab,
 } from './course-steps';
 import { checkAccessibility, shot, startJourney, STUDENT, type Journey } from './support';
 
@@ -39,6 +39,7 @@ describe('a student watches a lesson, then answers the assignment with a photo a
     await page.waitForTimeout(400);
     await checkAccessibility(page, 'lesson viewer');
     await shot(page, 'lihatmateri');
+    await expectFitsAtDoubleZoom(page, 'page-lihatmateri', 'lihatmateri-zoom');
 
     const lesson = await service<{ item: Record<string, string> }>(journey, 'getmateri/detailsubmateri', '&idsubmateri=1');
     const opened = context.waitForEvent('page');
@@ -101,6 +102,7 @@ describe('a student watches a lesson, then answers the assignment with a photo a
     await page.waitForTimeout(300);
     await checkAccessibility(page, 'assignment form filled in');
     await shot(page, 'lihattugas-filled');
+    await expectFitsAtDoubleZoom(page, 'page-lihattugas', 'lihattugas-zoom');
 
     await screen.getByRole('button', { name: 'Kirim Tugas' }).click();
     await expect.poll(() => screen.locator('app-submission-entry').count(), { timeout: 15_000 }).toBe(2);

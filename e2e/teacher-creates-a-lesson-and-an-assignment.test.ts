@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  LESSON_PDF, acknowledge, choose, expectStoredFile, modal, openMaterial, recordFeedback, service, tab,
+  LESSON_PDF, acknowledge, choose, expectFitsAtDoubleZoom, expectStoredFile, modal, openMaterial, recordFeedback, service, tab,
 } from './course-steps';
 import { checkAccessibility, shot, startJourney, TEACHER, type Journey } from './support';
 
@@ -43,6 +43,7 @@ describe('a teacher creates a lesson with a document, and an assignment', () => 
     await (await chooser).setFiles(LESSON_PDF);
     await form.locator('.picked', { hasText: LESSON_PDF.name }).waitFor();
     await shot(page, 'kirimsubmateri-filled');
+    await expectFitsAtDoubleZoom(page, 'page-kirimsubmateri', 'kirimsubmateri-zoom');
 
     await form.getByRole('button', { name: 'Buat Sub Materi' }).click();
     await page.locator('ion-toast', { hasText: 'File uploaded successfully' }).waitFor();

@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_KEY, PHOTO, acknowledge, backToRoot, choose, modal, openMaterial, service, tab } from './course-steps';
+import { API_KEY, PHOTO, acknowledge, backToRoot, choose, expectFitsAtDoubleZoom, modal, openMaterial, service, tab } from './course-steps';
 import { checkAccessibility, openMenu, shot, startJourney, STUDENT, TEACHER, type Journey } from './support';
 
 const MATERIAL = { kelas: 'Matematika', level: 'Level 1 - Bilangan', materi: 'Mengenal Bilangan Bulat' };
@@ -49,6 +49,7 @@ describe('a teacher reviews the answers to an assignment and gives a grade', () 
     await page.waitForTimeout(300);
     await checkAccessibility(page, 'assignment review');
     await shot(page, 'lihattugasguru');
+    await expectFitsAtDoubleZoom(page, 'page-lihattugasguru', 'lihattugasguru-zoom');
   });
 
   it('opens a photo outside the app', async () => {
@@ -97,6 +98,7 @@ describe('a teacher reviews the answers to an assignment and gives a grade', () 
     await choose(page, form.locator('ion-select').nth(1), 'Post-Test');
     await form.getByRole('textbox', { name: 'Nilai' }).fill('92');
     await shot(page, 'kirimnilai');
+    await expectFitsAtDoubleZoom(page, 'page-kirimnilai', 'kirimnilai-zoom');
     await form.getByRole('button', { name: 'Berikan Nilai' }).click();
     await acknowledge(page, 'Nilai Post-Test berhasil disimpan');
     await form.waitFor({ state: 'detached' });
