@@ -30,11 +30,19 @@ describe('ConfigService session', () => {
     ['text that is not JSON', '{oops'],
     ['a record without an id', '{"name":"x"}'],
     ['a list', '[]'],
+    ['the text null', 'null'],
+    ['a number', '7'],
+    ['a quoted text', '"Sari"'],
+    ['a record whose id is empty', '{"name":"Sari","id":""}'],
+    ['a record whose id is a number', '{"name":"Sari","id":1,"type":"peserta"}'],
+    ['a record whose id is a record', '{"name":"Sari","id":{"value":"1"}}'],
+    ['a record whose id is true', '{"name":"Sari","id":true}'],
   ])('stays signed out with %s', async (_label, stored) => {
     if (stored !== null) localStorage.setItem(STORED, stored);
     const config = start();
     await config.restored;
     expect(config.loginstatus()).toBe('no');
+    expect(config.loginid()).toEqual({});
   });
 
   it('a restore that finishes after a sign-in does not overwrite the newer session', async () => {
