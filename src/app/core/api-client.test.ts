@@ -320,14 +320,17 @@ describe('ApiClient', () => {
       expect(outcome.reply.message).toBe('ok');
     });
 
+    // Callers may leave a value out (or pass undefined): it is sent as "", never as "undefined" or null.
+    const partial = <K extends RequestName>(name: K, values: Record<string, string | undefined>, page?: string) => () =>
+      api.request(name, values as EndpointValues<K>, page);
     it.each([
-      ['a query key left out', () => api.request('listlevel', { kelas: '3' } as EndpointValues<'listlevel'>, '1'),
+      ['a query key left out', partial('listlevel', { kelas: '3' }, '1'),
         `getkelas/listlevel?apikey=${KEY}&kelas=3&member=&page=1`, null],
-      ['a query key given as undefined', () => api.request('getnilai', { idmateri: undefined, idmember: '7' } as unknown as EndpointValues<'getnilai'>),
+      ['a query key given as undefined', partial('getnilai', { idmateri: undefined, idmember: '7' }),
         `getmateri/getnilai?apikey=${KEY}&idmateri=&idmember=7`, null],
-      ['a body field left out', () => api.request('register', { name: 'Budi', mobile: '0811', password: 'x' } as EndpointValues<'register'>),
+      ['a body field left out', partial('register', { name: 'Budi', mobile: '0811', password: 'x' }),
         `getmember/register?apikey=${KEY}`, '{"name":"Budi","mobile":"0811","email":"","password":"x","vtype":""}'],
-      ['a body field given as undefined', () => api.request('addnilai', { idmember: '9', idmateri: '21', nilai: '80', type: undefined } as unknown as EndpointValues<'addnilai'>),
+      ['a body field given as undefined', partial('addnilai', { idmember: '9', idmateri: '21', nilai: '80', type: undefined }),
         `getmateri/addnilai?apikey=${KEY}`, '{"idmember":"9","idmateri":"21","nilai":"80","type":""}'],
     ] as const)('%s goes out as the empty text', async (_label, send, url, body) => {
       const pending = send();
