@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavService } from './nav.service';
 import { testProviders } from './testing';
 
@@ -23,7 +22,7 @@ describe('NavService modals', () => {
     const second = vi.fn();
     await nav.openModal('invoice', {}, second);
     await until(() => document.querySelector('ion-modal:not(.overlay-hidden)') !== null);
-    await TestBed.inject(ModalController).dismiss(undefined, 'backdrop');
+    await document.querySelector<HTMLIonModalElement>('ion-modal:not(.overlay-hidden)')!.dismiss(undefined, 'backdrop');
     await until(() => second.mock.calls.length === 1);
     expect(onClose).toHaveBeenCalledTimes(1);
   });

@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { PENDING_TITLES, SCREENS, type ScreenName } from './screens';
 
 export type NavParams = Record<string, string>;
@@ -8,8 +8,9 @@ export type NavParams = Record<string, string>;
 /** The one way screens open screens: replace the root, push with parameters, or open a modal. */
 @Injectable({ providedIn: 'root' })
 export class NavService {
-  private readonly modals = inject(ModalController);
+  private readonly environment = inject(EnvironmentInjector);
   private nav?: IonNav;
+  private modalController?: Promise<ModalController>;
 
   attach(nav: IonNav): void {
     this.nav = nav;
@@ -36,15 +37,23 @@ export class NavService {
 
   /** Opens a full-window modal; `onClose` runs once however it was closed (button, back, dismiss). */
   async openModal(screen: ScreenName, params: NavParams, onClose: () => void): Promise<void> {
-    const component = await SCREENS[screen]();
-    const modal = await this.modals.create({ component, componentProps: props(screen, params) });
+    const [component, modals] = await Promise.all([SCREENS[screen](), this.modals()]);
+    const modal = await modals.create({ component, componentProps: props(screen, params) });
     void modal.onDidDismiss().then(() => onClose());
     await modal.present();
   }
 
   /** Closes the topmost modal screen. */
   async dismiss(): Promise<void> {
-    await this.modals.dismiss().catch(() => undefined);
+    if (!this.modalController) return;
+    await (await this.modalController).dismiss().catch(() => undefined);
+  }
+
+  /** The modal controller and its component arrive with the first modal screen, not at start. */
+  private modals(): Promise<ModalController> {
+    return (this.modalController ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
+      createEnvironmentInjector([ModalController], this.environment).get(ModalController),
+    ));
   }
 }
 

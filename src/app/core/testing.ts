@@ -1,8 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
+import { provideIonic } from './ionic';
 import { APP_SETTINGS, type AppSettings } from './settings';
 
 export const TEST_SETTINGS: AppSettings = {
@@ -19,7 +19,7 @@ export function testProviders() {
     provideZonelessChangeDetection(),
     provideHttpClient(),
     provideHttpClientTesting(),
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonic({ useSetInputAPI: true }),
     provideTranslateService({ fallbackLang: 'en' }),
     { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
   ];
