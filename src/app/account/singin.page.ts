@@ -1,5 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -13,7 +12,7 @@ import { NavService } from '../core/nav.service';
 
 @Component({
   selector: 'page-singin',
-  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton],
   templateUrl: './singin.page.html',
   styleUrl: './singin.page.scss',
 })
