@@ -1,10 +1,7 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRow } from '@ionic/angular/ion-row';
 import { addIcons } from 'ionicons';
 import { notifications } from 'ionicons/icons';
 import { ApiClient, type Cursor } from '../core/api-client';
@@ -16,7 +13,7 @@ import { PagedList } from '../core/paged-list';
 
 @Component({
   selector: 'page-home',
-  imports: [PageHeader, IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon],
+  imports: [PageHeader, IonContent, IonButton, IonIcon],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
