@@ -1,5 +1,5 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { inject, provideEnvironmentInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonic } from './app/core/ionic';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -16,7 +16,8 @@ bootstrapApplication(AppRoot, {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
       fallbackLang: 'en',
     }),
-    // The session restore starts before the shell exists, without holding it up.
-    provideEnvironmentInitializer(() => void inject(ConfigService)),
+    // The session restore starts before the shell exists. The first draw waits for it (briefly, see
+    // restoreWaitMs), so a member who is still signed in never sees the sign-in form flash by.
+    provideAppInitializer(() => inject(ConfigService).firstDraw()),
   ],
 }).catch((error: unknown) => console.error(error));

@@ -11,6 +11,7 @@ export const TEST_SETTINGS: AppSettings = {
   sessionKey: 'testsessionkey0000000000000000000000',
   paymentUrl: 'https://school.test/payment/process',
   viewerUrl: 'https://viewer.test/view',
+  restoreWaitMs: 300,
 };
 
 /** The providers a unit test needs: no real network, fixed settings, zoneless like the app. */
