@@ -1,0 +1,21 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { inject, provideAppInitializer, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { ConfigService } from './core/config.service';
+import { provideIonic } from './core/ionic';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideHttpClient(withFetch()),
+    provideIonic({ useSetInputAPI: true, swipeBackEnabled: false, hardwareBackButton: true }),
+    provideTranslateService({
+      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      fallbackLang: 'en',
+    }),
+    // The session restore starts before the shell exists. The first draw waits for it (briefly, see
+    // restoreWaitMs), so a member who is still signed in never sees the sign-in form flash by.
+    provideAppInitializer(() => inject(ConfigService).firstDraw()),
+  ],
+};
