@@ -25,7 +25,7 @@ const apps = [
   {
     name: 'KIRANTA',
     dir: join(ROOT, 'dist/kiranta/browser'),
-    build: { cwd: ROOT, args: ['ng', 'build', '--configuration', 'production'] },
+    build: { cwd: ROOT, command: ['npm', 'run', 'build'] },
     ready: () => {
       const page = document.querySelector('ion-nav > page-singin');
       const form = page?.querySelector('form');
@@ -41,7 +41,8 @@ const apps = [
   {
     name: 'blank',
     dir: join(ROOT, 'dist/blank/browser'),
-    build: { cwd: join(ROOT, 'bench/blank'), args: ['ng', 'build'] },
+    // Built as the project builds (package.json "build"): merged chunks.
+    build: { cwd: join(ROOT, 'bench/blank'), command: ['npx', 'ng', 'build'], env: { NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
     ready: () => {
       const page = document.querySelector('ion-router-outlet > app-home');
       const button = page?.querySelector('ion-button.hydrated');
@@ -107,7 +108,8 @@ const median = (values) => {
 if (!process.env.SKIP_BUILD) {
   for (const app of apps) {
     console.log(`building ${app.name} ...`);
-    execFileSync('npx', app.build.args, { cwd: app.build.cwd, stdio: ['ignore', 'ignore', 'inherit'] });
+    const [command, ...args] = app.build.command;
+    execFileSync(command, args, { cwd: app.build.cwd, env: { ...process.env, ...app.build.env }, stdio: ['ignore', 'ignore', 'inherit'] });
   }
 }
 

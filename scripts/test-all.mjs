@@ -5,7 +5,7 @@ const suites = [
   { name: 'unit', command: ['npx', 'ng', 'test', '--watch=false'] },
   { name: 'source', command: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.ts'] },
   { name: 'service', command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'] },
-  { name: 'build', command: ['npx', 'ng', 'build', '--configuration', 'production'], counts: false },
+  { name: 'build', command: ['npm', 'run', 'build'], counts: false },
   { name: 'browser', command: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.ts'], needs: 'build' },
 ];
 
