@@ -12,7 +12,7 @@ export interface LoadingHandle {
  * Above open modals and the menu (100 and 99), so a back press that arrives while a loading
  * overlay is up stops here instead of closing what lies beneath it.
  */
-export const LOADING_BACK_PRIORITY = 101;
+const LOADING_BACK_PRIORITY = 101;
 
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
 
