@@ -5,4 +5,5 @@ export const environment = {
   sessionKey: '000000000000000000000000000000000000',
   paymentUrl: 'https://courses.example.sch.id/payment/process',
   viewerUrl: 'https://viewer.example.sch.id/view',
+  restoreWaitMs: 300,
 };

@@ -7,4 +7,5 @@ export const environment = {
   sessionKey: 'kirantasession7q2m9x4v8c1n5b3z6k0j2h',
   paymentUrl: 'payment/process',
   viewerUrl: 'viewer',
+  restoreWaitMs: 300,
 };

@@ -1,8 +1,8 @@
 import { Component, input, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavService, type NavParams } from './nav.service';
+import { injectOwnModal } from './own-modal';
 import { SCREENS, type ScreenName } from './screens';
 import { testProviders } from './testing';
 
@@ -11,24 +11,59 @@ async function until(check: () => boolean): Promise<void> {
   expect(check()).toBe(true);
 }
 
+// A modal screen stand-in that closes itself, as every real modal screen does.
+@Component({ selector: 'test-form', template: `form {{ idmateri() }}` })
+class FormStandIn {
+  readonly idmateri = input('');
+  readonly own = injectOwnModal();
+  readonly title = input(''); // placeholders are handed their title
+  constructor() {
+    forms.push(this);
+  }
+}
+const forms: FormStandIn[] = [];
+
+const shownModal = () => document.querySelector<HTMLIonModalElement>('ion-modal:not(.overlay-hidden)');
+
 describe('NavService modals', () => {
-  beforeEach(() => TestBed.configureTestingModule({ providers: testProviders() }));
+  beforeEach(() => {
+    vi.spyOn(SCREENS, 'kirimkomentar').mockResolvedValue(FormStandIn as never);
+    TestBed.configureTestingModule({ providers: testProviders() });
+  });
 
   it('opens the screen with its parameters and runs the close callback once, however it closed', async () => {
     const nav = TestBed.inject(NavService);
     const onClose = vi.fn();
-    await nav.openModal('invoice', { idkelas: '4' }, onClose);
-    await until(() => document.querySelector('ion-modal:not(.overlay-hidden)') !== null);
-    expect(document.querySelector('ion-modal page-coming-soon')?.textContent).toContain('Invoice');
-    await TestBed.inject(ModalController).dismiss();
+    await nav.openModal('kirimkomentar', { idmateri: '4' }, onClose);
+    await until(() => shownModal() !== null);
+    expect(shownModal()!.querySelector('test-form')?.textContent).toBe('form 4');
+    await shownModal()!.dismiss();
     await until(() => onClose.mock.calls.length === 1);
 
     const second = vi.fn();
-    await nav.openModal('invoice', {}, second);
-    await until(() => document.querySelector('ion-modal:not(.overlay-hidden)') !== null);
-    await TestBed.inject(ModalController).dismiss(undefined, 'backdrop');
+    await nav.openModal('kirimkomentar', {}, second);
+    await until(() => shownModal() !== null);
+    await shownModal()!.dismiss(undefined, 'backdrop');
     await until(() => second.mock.calls.length === 1);
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('a modal screen closes its own modal only, even when another one is on top by then', async () => {
+    const nav = TestBed.inject(NavService);
+    const first = vi.fn();
+    const second = vi.fn();
+    await nav.openModal('kirimkomentar', { idmateri: '1' }, first);
+    await until(() => shownModal() !== null);
+    await nav.openModal('kirimkomentar', { idmateri: '2' }, second);
+    await until(() => document.querySelectorAll('ion-modal:not(.overlay-hidden)').length === 2);
+    // The first form's late reply closes the first form, not the one now on top.
+    const instance = forms[forms.length - 2];
+    await instance.own.close();
+    await until(() => first.mock.calls.length === 1);
+    expect(second).not.toHaveBeenCalled();
+    expect(shownModal()!.querySelector('test-form')?.textContent).toBe('form 2');
+    await instance.own.close(); // closing again once gone does nothing
+    expect(second).not.toHaveBeenCalled();
   });
 });
 

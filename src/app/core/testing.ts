@@ -1,8 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
+import { provideIonic, type IonicSettings } from './ionic';
 import { APP_SETTINGS, type AppSettings } from './settings';
 
 export const TEST_SETTINGS: AppSettings = {
@@ -11,18 +11,19 @@ export const TEST_SETTINGS: AppSettings = {
   sessionKey: 'testsessionkey0000000000000000000000',
   paymentUrl: 'https://school.test/payment/process',
   viewerUrl: 'https://viewer.test/view',
+  restoreWaitMs: 300,
 };
 
 /**
  * The providers a unit test needs: no real network, fixed settings, zoneless like the app.
  * `ionic` adds to Ionic's configuration (for instance `hardwareBackButton: true`).
  */
-export function testProviders(ionic: Parameters<typeof provideIonicAngular>[0] = {}) {
+export function testProviders(ionic: IonicSettings = {}) {
   return [
     provideZonelessChangeDetection(),
     provideHttpClient(),
     provideHttpClientTesting(),
-    provideIonicAngular({ useSetInputAPI: true, ...ionic }),
+    provideIonic({ useSetInputAPI: true, ...ionic }),
     provideTranslateService({ fallbackLang: 'en' }),
     { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
   ];
