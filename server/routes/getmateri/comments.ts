@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../../context';
-import { inTransaction, reading, sql } from '../../db/schema';
-import { ok } from '../../envelope';
+import { inTransaction, sql } from '../../db/schema';
+import { no, ok } from '../../envelope';
 import { displayInstant } from '../../format';
 import { bodyOf, id, queryOf, text } from '../../input';
-import { paged, pageOf } from '../../paging';
-import { count, requireMaterial, requireMember } from '../../records';
+import { keysetList } from '../../paging';
+import { requireMaterial, requireMember } from '../../records';
+import { pageReply } from '../../replies';
 
 interface CommentRow {
   id: number;
@@ -17,30 +18,32 @@ interface CommentRow {
 export const commentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db, settings } = context;
 
-  app.get('/listkomentar', async (request) => {
+  // Newest first, so a comment just sent is on the first page.
+  const comments = keysetList<CommentRow>(db, settings.pageSize, ['int'], (row) => [row.id], (after) =>
+    `SELECT c.id, m.name AS membername, c.created_at, c.komentar
+       FROM comments c JOIN members m ON m.id = c.member_id
+      WHERE c.material_id = ? ${after ? 'AND c.id < ?' : ''} ORDER BY c.id DESC`);
+  const total = db.prepare('SELECT comment_count FROM materials WHERE id = ?').pluck();
+  // The total and the page are read in one snapshot, so they agree.
+  const read = db.transaction((materialId: number, cursor: ReturnType<typeof comments.cursor>) => {
+    const count = total.get(materialId) as number | undefined;
+    return count === undefined ? undefined : { count, rows: comments.rows(cursor, materialId) };
+  });
+
+  app.get('/listkomentar', { schema: { response: { 200: pageReply({ totalkomentar: 'string' }, commentItem) } } }, async (request) => {
     const query = queryOf(request.query);
     const materialId = id(query, 'idmateri', 'Materi');
-    const page = pageOf(query, settings.pageSize);
-    // Newest first, so a comment just sent is on the first page.
-    const { rows, total } = reading(db, () => {
-      const material = requireMaterial(db, materialId);
-      return {
-        rows: sql(
-          db,
-          `SELECT c.id, m.name AS membername, c.created_at, c.komentar
-             FROM comments c JOIN members m ON m.id = c.member_id
-            WHERE c.material_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-        ).all(material.id, page.limit, page.offset) as CommentRow[],
-        total: count(db, 'SELECT COUNT(*) FROM comments WHERE material_id = ?', material.id),
-      };
+    const found = read.deferred(materialId, comments.cursor(query));
+    if (!found) return no('Materi tidak ditemukan');
+    return ok('', {
+      totalkomentar: String(found.count),
+      ...comments.page(found.rows, (row) => ({
+        id: String(row.id),
+        membername: row.membername,
+        tanggal: displayInstant(row.created_at, settings.timeZone),
+        komentar: row.komentar,
+      })),
     });
-    const items = rows.map((row) => ({
-      id: String(row.id),
-      membername: row.membername,
-      tanggal: displayInstant(row.created_at, settings.timeZone),
-      komentar: row.komentar,
-    }));
-    return ok('', { totalkomentar: total, ...paged(items, page) });
   });
 
   app.post('/addcomment', async (request) => {
@@ -57,3 +60,5 @@ export const commentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
     return ok('Komentar berhasil dikirim');
   });
 };
+
+const commentItem = { id: 'string', membername: 'string', tanggal: 'string', komentar: 'string' } as const;
