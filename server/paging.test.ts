@@ -276,7 +276,8 @@ describe('the cost of a page', () => {
     expect(pageQueries.size).toBe(18);
     for (const query of pageQueries) {
       const placeholders = query.match(/\?/g)?.length ?? 0;
-      const plan = (db().prepare(`EXPLAIN QUERY PLAN ${query}`).all(...Array(placeholders).fill(1)) as { detail: string }[])
+      const key = query.includes('@k1') ? [{ k0: 1, k1: 1 }] : query.includes('@k0') ? [{ k0: 1 }] : [];
+      const plan = (db().prepare(`EXPLAIN QUERY PLAN ${query}`).all(...Array(placeholders).fill(1), ...key) as { detail: string }[])
         .map((step) => step.detail);
       expect(plan.join(' | '), query).not.toMatch(/TEMP B-TREE/);
       // The one plain scan allowed walks the classes in id order and stops at the page's end.

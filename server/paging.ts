@@ -58,15 +58,16 @@ export const pageQueries = new Set<string>();
 export interface KeysetList<R> {
   /** The cursor of the request: null for the first page, else the key to start after; refuses a bad one. */
   cursor(query: Fields): Key | null;
-  /** The rows of the page after `cursor`; `params` fill the query's own placeholders, the key follows. */
+  /** The rows of the page after `cursor`; `params` fill the query's `?` placeholders, the key `@k0`, `@k1`. */
   rows(cursor: Key | null, ...params: unknown[]): R[];
   page<T>(rows: R[], toItem: (row: R) => T): { item: T[] | null; next: string };
 }
 
 /**
  * A paged list over one query. `sqlFor(false)` is the first page's query without LIMIT,
- * `sqlFor(true)` the same with a condition "after the key" whose placeholders come last. Both
- * are prepared once; the limit is written into them, since the page size is a fixed setting.
+ * `sqlFor(true)` the same with a condition "after the key", written with `@k0`, `@k1` for the
+ * parts of the key. Both are prepared once; the limit is written into them, since the page size
+ * is a fixed setting.
  */
 export function keysetList<R>(db: Db, pageSize: number, shape: KeyShape, keyOf: (row: R) => Key,
   sqlFor: (after: boolean) => string): KeysetList<R> {
@@ -77,7 +78,8 @@ export function keysetList<R>(db: Db, pageSize: number, shape: KeyShape, keyOf: 
   pageQueries.add(first.source).add(after.source);
   return {
     cursor: (query) => cursorOf(query, shape),
-    rows: (cursor, ...params) => (cursor ? after.all(...params, ...cursor) : first.all(...params)) as R[],
+    rows: (cursor, ...params) =>
+      (cursor ? after.all(...params, Object.fromEntries(cursor.map((part, index) => [`k${index}`, part]))) : first.all(...params)) as R[],
     page: (rows, toItem) => paged(rows, pageSize, keyOf, toItem),
   };
 }

@@ -14,7 +14,7 @@ export const kelasRoutes: FastifyPluginAsync<RouteOptions> = async (app, { conte
   interface ClassRow { id: number; kelas: string; totallevel: number }
   const classes = keysetList<ClassRow>(db, settings.pageSize, ['int'], (row) => [row.id], (after) =>
     `SELECT c.id, c.kelas, (SELECT COUNT(*) FROM levels l WHERE l.class_id = c.id) AS totallevel
-       FROM classes c ${after ? 'WHERE c.id > ?' : ''} ORDER BY c.id`);
+       FROM classes c ${after ? 'WHERE c.id > @k0' : ''} ORDER BY c.id`);
 
   app.get('/listkelas', async (request) => {
     const rows = classes.rows(classes.cursor(queryOf(request.query)));
@@ -26,7 +26,7 @@ export const kelasRoutes: FastifyPluginAsync<RouteOptions> = async (app, { conte
     `SELECT l.id, l.level, l.price, CASE WHEN e.member_id IS NULL THEN 'no' ELSE 'yes' END AS status,
             (SELECT COUNT(*) FROM materials m WHERE m.level_id = l.id) AS totalmateri
        FROM levels l LEFT JOIN enrolments e ON e.level_id = l.id AND e.member_id = ?
-      WHERE l.class_id = ? ${after ? 'AND l.id > ?' : ''} ORDER BY l.id`);
+      WHERE l.class_id = ? ${after ? 'AND l.id > @k0' : ''} ORDER BY l.id`);
   const className = db.prepare('SELECT kelas FROM classes WHERE id = ?').pluck();
 
   app.get('/listlevel', async (request) => {
@@ -50,7 +50,7 @@ export const kelasRoutes: FastifyPluginAsync<RouteOptions> = async (app, { conte
   const materials = keysetList<MaterialListRow>(db, settings.pageSize, ['int'], (row) => [row.id], (after) =>
     `SELECT m.id, m.materi, a.name AS membername, m.sub_count
        FROM materials m JOIN members a ON a.id = m.author_id
-      WHERE m.level_id = ? ${after ? 'AND m.id > ?' : ''} ORDER BY m.id`);
+      WHERE m.level_id = ? ${after ? 'AND m.id > @k0' : ''} ORDER BY m.id`);
 
   app.get('/listmateri', async (request) => {
     const query = queryOf(request.query);

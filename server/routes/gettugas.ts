@@ -78,7 +78,7 @@ export const tugasRoutes: FastifyPluginAsync<RouteOptions> = async (app, { conte
 
   // Newest first.
   const submissions = keysetList<SubmissionRow>(db, settings.pageSize, ['int'], (row) => [row.id], (after) =>
-    `${submissionColumns} WHERE t.submaterial_id = ? ${after ? 'AND t.id < ?' : ''} ORDER BY t.id DESC`);
+    `${submissionColumns} WHERE t.submaterial_id = ? ${after ? 'AND t.id < @k0' : ''} ORDER BY t.id DESC`);
 
   app.get('/bypembicara', { schema: { response: { 200: pageReply({}, submissionItem) } } }, async (request) => {
     const query = queryOf(request.query);

@@ -101,9 +101,12 @@ export const uploadRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
     part.file.once('error', (error) => {
       bodyError = error;
     });
+    const out = createWriteStream(path, { flags: 'wx' });
     try {
-      await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
+      await pipeline(part.file, out);
     } catch (error) {
+      // The file may still be opening when the body fails: remove it only once it is closed.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       await rm(path, { force: true });
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
       if (error === bodyError && !hasStatus(error)) throw malformed();

@@ -9,7 +9,9 @@ import { requireMaterial, requireMember } from '../../records';
 import { pageReply } from '../../replies';
 
 interface CommentRow {
-  id: number;
+  total: number;
+  /** Null on the one row of a material without comments after the cursor. */
+  id: number | null;
   membername: string;
   created_at: string;
   komentar: string;
@@ -18,26 +20,24 @@ interface CommentRow {
 export const commentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db, settings } = context;
 
-  // Newest first, so a comment just sent is on the first page.
-  const comments = keysetList<CommentRow>(db, settings.pageSize, ['int'], (row) => [row.id], (after) =>
-    `SELECT c.id, m.name AS membername, c.created_at, c.komentar
-       FROM comments c JOIN members m ON m.id = c.member_id
-      WHERE c.material_id = ? ${after ? 'AND c.id < ?' : ''} ORDER BY c.id DESC`);
-  const total = db.prepare('SELECT comment_count FROM materials WHERE id = ?').pluck();
-  // The total and the page are read in one snapshot, so they agree.
-  const read = db.transaction((materialId: number, cursor: ReturnType<typeof comments.cursor>) => {
-    const count = total.get(materialId) as number | undefined;
-    return count === undefined ? undefined : { count, rows: comments.rows(cursor, materialId) };
-  });
+  // Newest first, so a comment just sent is on the first page. One statement reads the material,
+  // its total and the page, so they agree without a transaction around them: the material's row
+  // always comes back, with the comments joined to it, or once with none.
+  const comments = keysetList<CommentRow>(db, settings.pageSize, ['int'], (row) => [row.id ?? 0], (after) =>
+    `SELECT m.comment_count AS total, c.id, u.name AS membername, c.created_at, c.komentar
+       FROM materials m
+       LEFT JOIN comments c ON c.material_id = m.id ${after ? 'AND c.id < @k0' : ''}
+       LEFT JOIN members u ON u.id = c.member_id
+      WHERE m.id = ? ORDER BY c.id DESC`);
 
   app.get('/listkomentar', { schema: { response: { 200: pageReply({ totalkomentar: 'string' }, commentItem) } } }, async (request) => {
     const query = queryOf(request.query);
     const materialId = id(query, 'idmateri', 'Materi');
-    const found = read.deferred(materialId, comments.cursor(query));
-    if (!found) return no('Materi tidak ditemukan');
+    const rows = comments.rows(comments.cursor(query), materialId);
+    if (rows.length === 0) return no('Materi tidak ditemukan');
     return ok('', {
-      totalkomentar: String(found.count),
-      ...comments.page(found.rows, (row) => ({
+      totalkomentar: String(rows[0].total),
+      ...comments.page(rows[0].id === null ? [] : rows, (row) => ({
         id: String(row.id),
         membername: row.membername,
         tanggal: displayInstant(row.created_at, settings.timeZone),

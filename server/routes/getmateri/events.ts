@@ -28,7 +28,7 @@ export const eventRoutes: FastifyPluginAsync<RouteOptions> = async (app, { conte
 
   const events = keysetList<EventRow>(db, settings.pageSize, ['text', 'int'], (row) => [row.starts_at, row.id], (after) =>
     `SELECT id, events, starts_at, ends_at, detail, lokasi FROM events
-      WHERE material_id = ? ${after ? 'AND (starts_at, id) > (?, ?)' : ''} ORDER BY starts_at, id`);
+      WHERE material_id = ? ${after ? 'AND (starts_at, id) > (@k0, @k1)' : ''} ORDER BY starts_at, id`);
 
   app.get('/listevents', { schema: { response: { 200: pageReply({}, eventItem) } } }, async (request) => {
     const query = queryOf(request.query);

@@ -25,7 +25,7 @@ export const invoiceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
   const invoices = keysetList<InvoiceRow>(db, settings.pageSize, ['int'], (row) => [row.id], (after) =>
     `SELECT i.id, c.kelas, l.level, i.order_date, i.payment_date, i.amount, i.keterangan, i.paid
        FROM invoices i JOIN levels l ON l.id = i.level_id JOIN classes c ON c.id = l.class_id
-      WHERE i.member_id = ? ${after ? 'AND i.id < ?' : ''} ORDER BY i.id DESC`);
+      WHERE i.member_id = ? ${after ? 'AND i.id < @k0' : ''} ORDER BY i.id DESC`);
 
   app.get('/datainvoice', { schema: { response: { 200: pageReply({}, invoiceItem) } } }, async (request) => {
     const query = queryOf(request.query);

@@ -38,7 +38,7 @@ export const participantRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
               COALESCE((SELECT nilai FROM grades g WHERE g.material_id = ? AND g.member_id = e.member_id
                          AND g.type = 'posttest'), '-') AS nilai_posttest
          FROM enrolments e
-        WHERE e.level_id = ? AND e.student = 1 ${after ? 'AND (e.member_name, e.member_id) > (?, ?)' : ''}
+        WHERE e.level_id = ? AND e.student = 1 ${after ? 'AND (e.member_name, e.member_id) > (@k0, @k1)' : ''}
         ORDER BY e.member_name, e.member_id`);
   const studentCount = db.prepare('SELECT student_count FROM levels WHERE id = ?').pluck();
   const everyone = db.prepare(

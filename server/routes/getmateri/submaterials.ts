@@ -62,7 +62,7 @@ export const submaterialRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
   interface SubmaterialListRow { id: number; urutan: number; materi: string; type: string; durasi: string }
   const submaterials = keysetList<SubmaterialListRow>(db, settings.pageSize, ['int', 'int'], (row) => [row.urutan, row.id],
     (after) => `SELECT id, urutan, materi, type, durasi FROM submaterials
-                 WHERE material_id = ? ${after ? 'AND (urutan, id) > (?, ?)' : ''} ORDER BY urutan, id`);
+                 WHERE material_id = ? ${after ? 'AND (urutan, id) > (@k0, @k1)' : ''} ORDER BY urutan, id`);
   const total = db.prepare('SELECT sub_count FROM materials WHERE id = ?').pluck();
 
   app.get('/listsubmateri', { schema: { response: { 200: pageReply({ totalsub: 'string' }, submaterialItem) } } },
