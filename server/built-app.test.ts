@@ -107,7 +107,9 @@ describe('the built app', () => {
 
   it('keeps the API and unknown paths as they were', async () => {
     expect((await get(`/api/getkelas/listkelas?apikey=${apiKey}`, 'br')).json()).toMatchObject({ response: 'yes' });
-    expect((await get(`/api/nothing?apikey=${apiKey}`)).statusCode).toBe(404);
+    const unknown = await get(`/api/nothing?apikey=${apiKey}`);
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json()).toEqual({ response: 'no', message: 'Endpoint tidak ditemukan' });
     expect((await get('/nothing.js', 'br')).statusCode).toBe(404);
   });
 });

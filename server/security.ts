@@ -43,10 +43,6 @@ export function keyChecker(expected: string): (given: unknown) => boolean {
   };
 }
 
-export function sameKey(given: unknown, expected: string): boolean {
-  return keyChecker(expected)(given);
-}
-
 const appOrigins = new Set(['capacitor://localhost', 'ionic://localhost']);
 const loopbackOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
@@ -64,8 +60,4 @@ export function originPolicy(settings: ServerSettings): (origin: string, request
   return (origin, request) =>
     appOrigins.has(origin) || loopbackOrigin.test(origin) || origin === `${request.protocol}://${request.host}` ||
     (publicOrigin !== '' && origin === publicOrigin);
-}
-
-export function isAllowedOrigin(origin: string, request: FastifyRequest, settings: ServerSettings): boolean {
-  return originPolicy(settings)(origin, request);
 }

@@ -226,11 +226,6 @@ export function inTransaction<T>(db: Db, work: () => T): T {
   return db.transaction(work).immediate();
 }
 
-/** Runs several reads on one snapshot, so a page and its total agree (and it saves a lock per read). */
-export function reading<T>(db: Db, work: () => T): T {
-  return db.transaction(work).deferred();
-}
-
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /** A prepared statement for `sql`, prepared once per database and reused. */

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { baseUrl, type RouteOptions } from '../context';
+import type { RouteOptions } from '../context';
 import { sql } from '../db/schema';
 import { isImageName, isPdfName, storedNamePattern } from '../files';
 import { escapeHtml, sendPage } from './html';
@@ -38,13 +38,18 @@ export const viewerPage: FastifyPluginAsync<RouteOptions> = async (app, { contex
   const { db, settings } = context;
   const originalName = sql(db, 'SELECT original_name FROM uploads WHERE stored_name = ?').pluck();
 
-  /** One of our own uploads: served by this service under /files/ with a generated name. */
+  let publicOrigin = '';
+  try {
+    publicOrigin = settings.publicUrl ? new URL(settings.publicUrl).origin : '';
+  } catch {
+    publicOrigin = '';
+  }
+
+  /** One of our own uploads: served by this service (as reached, or under PUBLIC_URL) under /files/. */
   const ownUpload = (url: URL, request: FastifyRequest): string | null => {
     const segment = lastSegment(url);
-    if (url.origin !== new URL(baseUrl(request, settings)).origin && url.origin !== `${request.protocol}://${request.host}`) {
-      return null;
-    }
-    if (url.pathname !== `/files/${segment}` || !storedNamePattern.test(segment)) return null;
+    const ours = url.origin === `${request.protocol}://${request.host}` || (publicOrigin !== '' && url.origin === publicOrigin);
+    if (!ours || url.pathname !== `/files/${segment}` || !storedNamePattern.test(segment)) return null;
     return segment;
   };
 
