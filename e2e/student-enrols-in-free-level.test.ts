@@ -63,6 +63,13 @@ describe('a student enrols in a free level and then opens it', () => {
     await untilSettled(page);
     await checkAccessibility(page, 'free enrolment');
     await shot(page, 'billing-free');
+    await page.setViewportSize({ width: 195, height: 422 });
+    await untilSettled(page);
+    const button = await billing().getByRole('button', { name: 'Ikuti Level (GRATIS)' }).boundingBox();
+    expect(button!.x + button!.width).toBeLessThanOrEqual(195);
+    expect(button!.y + button!.height).toBeLessThanOrEqual(422);
+    await shot(page, 'zoom-billing-free');
+    await page.setViewportSize({ width: 390, height: 844 });
   });
 
   it('"Ikuti Level (GRATIS)" enrols: the message stands over the reloaded level list', async () => {

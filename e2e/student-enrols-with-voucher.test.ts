@@ -28,6 +28,17 @@ describe('a student enrols in a paid level with a voucher and finds the invoice'
     await shot(page, 'billing-paid');
   });
 
+  it('at 200 % zoom the enrolment screen fits the screen', async () => {
+    const { page } = journey;
+    await page.setViewportSize({ width: 195, height: 422 });
+    await untilSettled(page);
+    expect(await billing().evaluate((el) => el.scrollWidth)).toBeLessThanOrEqual(195);
+    const button = await billing().getByRole('button', { name: 'Bayar Pakai Voucher' }).boundingBox();
+    expect(button!.x + button!.width).toBeLessThanOrEqual(195);
+    await shot(page, 'zoom-billing-paid');
+    await page.setViewportSize({ width: 390, height: 844 });
+  });
+
   it('the payment block opens the service payment page in a browser window and keeps this screen', async () => {
     const { page, context, base } = journey;
     const [popup] = await Promise.all([context.waitForEvent('page'), billing().locator('.payment').click()]);

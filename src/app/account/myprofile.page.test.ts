@@ -21,6 +21,7 @@ async function render(signedIn = true) {
   localStorage.clear();
   TestBed.configureTestingModule({ imports: [MyprofilePage], providers: testProviders() });
   const config = TestBed.inject(ConfigService);
+  await config.restored;
   if (signedIn) config.login('yes', SARI);
   const alert = vi.spyOn(TestBed.inject(FeedbackService), 'alert').mockImplementation(() => undefined);
   const fixture = TestBed.createComponent(MyprofilePage);
@@ -130,7 +131,7 @@ describe('MyprofilePage', () => {
     await settle();
     expect(alert).toHaveBeenCalledExactlyOnceWith(reply.message);
     expect(config.loginid()).toEqual(session);
-    expect(JSON.parse(localStorage.getItem(`CapacitorStorage.${TEST_SETTINGS.sessionKey}`)!)).toEqual(session);
+    await vi.waitFor(() => expect(JSON.parse(localStorage.getItem(`CapacitorStorage.${TEST_SETTINGS.sessionKey}`) ?? '{}')).toEqual(session));
     expect(page.fields.name()).toBe('Sari W.');
     http.expectNone(DETAIL_URL);
   });

@@ -15,6 +15,7 @@ async function render() {
   TestBed.configureTestingModule({ imports: [SignupPage], providers: testProviders() });
   const alert = vi.spyOn(TestBed.inject(FeedbackService), 'alert').mockImplementation(() => undefined);
   const setRoot = vi.spyOn(TestBed.inject(NavService), 'setRoot').mockResolvedValue();
+  await TestBed.inject(ConfigService).restored;
   const fixture = TestBed.createComponent(SignupPage);
   await fixture.whenStable();
   const form = fixture.componentInstance as unknown as Form;
@@ -79,7 +80,8 @@ describe('SignupPage', () => {
     await settle();
     expect(alert).not.toHaveBeenCalled();
     expect(config.loginid()).toEqual({ name: 'Budi S.', id: '9', mobile: '081299990000', type: 'peserta', type_text: 'Peserta Didik' });
-    expect(localStorage.getItem(`CapacitorStorage.${TEST_SETTINGS.sessionKey}`)).toContain('"id":"9"');
+    // The session is written without waiting; a later test must not find it half-way.
+    await vi.waitFor(() => expect(localStorage.getItem(`CapacitorStorage.${TEST_SETTINGS.sessionKey}`)).toContain('"id":"9"'));
     expect(el.querySelector('form')).toBeNull();
     expect(text('.welcome h2')).toBe('Selamat data Budi S. anda sudah terdaftar');
     const button = el.querySelector('.welcome ion-button') as HTMLElement;
