@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, onScreen, openMenu, PASSWORD, screen, shot, signIn, startJourney, TEACHER, type Journey } from './support';
-import { untilSettled } from './settle';
+import { onScreen, openMenu, PASSWORD, screen, shot, signIn, startJourney, TEACHER, type Journey } from './support';
+import { checkScreen, untilSettled } from './settle';
 
 const NEW_PASSWORD = 'dewi-baru-2025';
 
@@ -29,12 +29,12 @@ describe('a teacher changes the password', () => {
     await signIn(page, TEACHER.mobile);
     await screen(page).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
     await onScreen(page, 'page-home').locator('.tile').first().waitFor();
+    await checkScreen(page, 'class list');
     await openMenu(page);
     await page.locator('ion-menu ion-item', { hasText: 'Ubah Password' }).click();
     await field('Password Lama').waitFor();
     await expect(form().locator('ion-input[type="password"]').count()).resolves.toBe(3);
-    await untilSettled(page);
-    await checkAccessibility(page, 'change password');
+    await checkScreen(page, 'change password');
     await shot(page, 'change-password');
   });
 

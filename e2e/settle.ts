@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { checkAccessibility } from './support';
 
 /**
  * Waits until screen changes and overlays have finished animating (spinners aside), so colours
@@ -23,4 +24,10 @@ export async function untilSettled(page: Page): Promise<void> {
   await expect.poll(moving, { interval: 50 }).toBe(false);
   await page.waitForTimeout(50);
   await expect.poll(moving, { interval: 50 }).toBe(false);
+}
+
+/** The accessibility check of a screen, once it has settled. */
+export async function checkScreen(page: Page, where: string): Promise<void> {
+  await untilSettled(page);
+  await checkAccessibility(page, where);
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, onScreen, openMenu, screen, shot, signIn, startJourney, STUDENT, type Journey } from './support';
-import { untilSettled } from './settle';
+import { onScreen, openMenu, screen, shot, signIn, startJourney, STUDENT, type Journey } from './support';
+import { checkScreen, untilSettled } from './settle';
 
 describe('a student changes the profile name', () => {
   let journey: Journey;
@@ -15,6 +15,7 @@ describe('a student changes the profile name', () => {
     await signIn(page, STUDENT.mobile);
     await screen(page).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
     await onScreen(page, 'page-home').locator('.tile').first().waitFor();
+    await checkScreen(page, 'class list');
     await openMenu(page);
     await page.locator('ion-menu .menu-header').click();
     await expect.poll(() => field('Nama').inputValue()).toBe(STUDENT.name);
@@ -23,8 +24,7 @@ describe('a student changes the profile name', () => {
     const selects = profile().locator('ion-select');
     await expect(selects.nth(0).textContent()).resolves.toContain('Wanita');
     await expect(selects.nth(1).textContent()).resolves.toContain('Islam');
-    await untilSettled(page);
-    await checkAccessibility(page, 'profile');
+    await checkScreen(page, 'profile');
     await shot(page, 'profile');
   });
 
@@ -51,8 +51,7 @@ describe('a student changes the profile name', () => {
       ['Islam', 'Katolik', 'Protestan', 'Buddha', 'Hindu', 'Konfucu'],
     );
     await expect(chooser.getByRole('radio', { name: 'Islam' }).getAttribute('aria-checked')).resolves.toBe('true');
-    await untilSettled(page);
-    await checkAccessibility(page, 'religion chooser');
+    await checkScreen(page, 'religion chooser');
     await chooser.getByRole('button', { name: 'Dismiss' }).click();
     await chooser.waitFor({ state: 'detached' });
   });
@@ -90,7 +89,7 @@ describe('a student changes the profile name', () => {
     const button = await profile().getByRole('button', { name: 'Perbaharui Profile' }).boundingBox();
     expect(button!.x + button!.width).toBeLessThanOrEqual(195);
     await shot(page, 'zoom-profile');
-    await profile().locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    await profile().locator('ion-content').evaluate((content) => (content as HTMLElement & { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0));
     await shot(page, 'zoom-profile-end');
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, NEW_STUDENT, onScreen, screen, shot, signIn, startJourney, type Journey } from './support';
-import { untilSettled } from './settle';
+import { NEW_STUDENT, onScreen, screen, shot, signIn, startJourney, type Journey } from './support';
+import { checkScreen, untilSettled } from './settle';
 
 describe('a student enrols in a free level and then opens it', () => {
   let journey: Journey;
@@ -13,16 +13,20 @@ describe('a student enrols in a free level and then opens it', () => {
 
   it('the bell on the class list leads to the notices and back', async () => {
     const { page } = journey;
+    await screen(page).locator('form').waitFor();
+    await checkScreen(page, 'sign-in');
     await signIn(page, NEW_STUDENT.mobile);
+    await screen(page).getByRole('button', { name: 'Masuk ke Dashboard' }).waitFor();
+    await checkScreen(page, 'welcome');
     await screen(page).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
     await onScreen(page, 'page-home').locator('.tile').first().waitFor();
+    await checkScreen(page, 'class list');
     await onScreen(page, 'page-home').getByRole('button', { name: 'Notifikasi' }).click();
     const notices = onScreen(page, 'page-notification');
     await notices.getByText('Belum ada notifikasi').waitFor();
     await expect(notices.locator('h1').textContent()).resolves.toBe('Notifications');
     await expect(notices.locator('ion-item h2').textContent()).resolves.toBe('Ops!');
-    await untilSettled(page);
-    await checkAccessibility(page, 'notifications');
+    await checkScreen(page, 'notifications');
     await shot(page, 'notifications');
     await notices.getByRole('button', { name: 'Kembali' }).click();
     await onScreen(page, 'page-home').waitFor();
@@ -36,8 +40,7 @@ describe('a student enrols in a free level and then opens it', () => {
     await levelTile('Beginner').waitFor();
     await expect(levelTile('Beginner').locator('p').textContent()).resolves.toMatch(/^\s*\d+ Materi \| Rp\. 0\s*$/);
     await expect(levelTile('Intermediate').locator('p').textContent()).resolves.toMatch(/^\s*\d+ Materi \| Rp\. 200000\s*$/);
-    await untilSettled(page);
-    await checkAccessibility(page, 'level list');
+    await checkScreen(page, 'level list');
     await shot(page, 'level-list');
   });
 
@@ -60,8 +63,7 @@ describe('a student enrols in a free level and then opens it', () => {
     await expect(billing().locator('ion-textarea').count()).resolves.toBe(0);
     await expect(billing().locator('.payment').count()).resolves.toBe(0);
     await expect(billing().getByRole('button', { name: 'Bayar Pakai Voucher' }).count()).resolves.toBe(0);
-    await untilSettled(page);
-    await checkAccessibility(page, 'free enrolment');
+    await checkScreen(page, 'free enrolment');
     await shot(page, 'billing-free');
     await page.setViewportSize({ width: 195, height: 422 });
     await untilSettled(page);
@@ -91,8 +93,7 @@ describe('a student enrols in a free level and then opens it', () => {
     const materials = onScreen(page, 'page-coming-soon');
     await materials.getByText('idlevel: 4').waitFor();
     await expect(page.locator('ion-modal').count()).resolves.toBe(0);
-    await untilSettled(page);
-    await checkAccessibility(page, 'student material list');
+    await checkScreen(page, 'student material list');
     await materials.getByRole('button', { name: 'Kembali' }).click();
     await onScreen(page, 'page-level').waitFor();
   });

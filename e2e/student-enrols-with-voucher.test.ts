@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, NEW_STUDENT, onScreen, openMenu, screen, shot, signIn, startJourney, type Journey } from './support';
-import { untilSettled } from './settle';
+import { NEW_STUDENT, onScreen, openMenu, screen, shot, signIn, startJourney, type Journey } from './support';
+import { checkScreen, untilSettled } from './settle';
 
 describe('a student enrols in a paid level with a voucher and finds the invoice', () => {
   let journey: Journey;
@@ -13,9 +13,17 @@ describe('a student enrols in a paid level with a voucher and finds the invoice'
 
   it('a paid level opens the enrolment screen with the voucher field and the payment block', async () => {
     const { page } = journey;
+    await screen(page).locator('form').waitFor();
+    await checkScreen(page, 'sign-in');
     await signIn(page, NEW_STUDENT.mobile);
+    await screen(page).getByRole('button', { name: 'Masuk ke Dashboard' }).waitFor();
+    await checkScreen(page, 'welcome');
     await screen(page).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
+    await onScreen(page, 'page-home').locator('app-tile', { hasText: 'Matematika' }).waitFor();
+    await checkScreen(page, 'class list');
     await onScreen(page, 'page-home').locator('app-tile', { hasText: 'Matematika' }).click();
+    await levelTile('Level 2 - Aljabar').waitFor();
+    await checkScreen(page, 'level list');
     await levelTile('Level 2 - Aljabar').click();
     await billing().getByText('Harga: Rp. 150.000').waitFor();
     await expect(billing().getByText('(Gratis)').count()).resolves.toBe(0);
@@ -23,8 +31,7 @@ describe('a student enrols in a paid level with a voucher and finds the invoice'
     await expect(billing().locator('.payment').textContent()).resolves.toContain(
       'Anda juga bisa melakukan pembayaran dengan Payment Gateway, klik gambar di bawah ini:',
     );
-    await untilSettled(page);
-    await checkAccessibility(page, 'paid enrolment');
+    await checkScreen(page, 'paid enrolment');
     await shot(page, 'billing-paid');
   });
 
@@ -39,9 +46,10 @@ describe('a student enrols in a paid level with a voucher and finds the invoice'
     await page.setViewportSize({ width: 390, height: 844 });
   });
 
-  it('the payment block opens the service payment page in a browser window and keeps this screen', async () => {
+  it('the payment block, pressed from the keyboard, opens the payment page in a browser window and keeps this screen', async () => {
     const { page, context, base } = journey;
-    const [popup] = await Promise.all([context.waitForEvent('page'), billing().locator('.payment').click()]);
+    await billing().locator('.payment').focus();
+    const [popup] = await Promise.all([context.waitForEvent('page'), page.keyboard.press('Enter')]);
     await popup.waitForLoadState();
     expect(popup.url()).toBe(`${base}payment/process`);
     await popup.close();
@@ -74,6 +82,7 @@ describe('a student enrols in a paid level with a voucher and finds the invoice'
     await alert.waitFor({ state: 'detached' });
     await levelTile('Level 2 - Aljabar').click();
     await onScreen(page, 'page-coming-soon').getByText('idlevel: 2').waitFor();
+    await checkScreen(page, 'student material list');
   });
 
   it('the invoice list from the menu shows the new invoice under the student name', async () => {
@@ -94,8 +103,7 @@ describe('a student enrols in a paid level with a voucher and finds the invoice'
     await expect(entry.getByText('Voucher MTK-ALJABAR').count()).resolves.toBe(1);
     await expect(entry.locator('ion-badge.paid').textContent()).resolves.toBe('Status: Lunas');
     await expect(invoices.locator('ion-item.invoice').count()).resolves.toBe(1);
-    await untilSettled(page);
-    await checkAccessibility(page, 'invoice list');
+    await checkScreen(page, 'invoice list');
     await shot(page, 'invoice-new');
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, onScreen, openMenu, screen, shot, signIn, startJourney, STUDENT, type Journey } from './support';
-import { untilSettled } from './settle';
+import { onScreen, openMenu, screen, shot, signIn, startJourney, STUDENT, type Journey } from './support';
+import { checkScreen, untilSettled } from './settle';
 
 describe('a student reads the invoices', () => {
   let journey: Journey;
@@ -12,6 +12,7 @@ describe('a student reads the invoices', () => {
     await signIn(page, STUDENT.mobile);
     await screen(page).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
     await onScreen(page, 'page-home').locator('.tile').first().waitFor();
+    await checkScreen(page, 'class list');
     await openMenu(page);
     await page.locator('ion-menu ion-item', { hasText: 'Invoice' }).click();
     const invoices = onScreen(page, 'page-invoice');
@@ -22,8 +23,7 @@ describe('a student reads the invoices', () => {
     await expect(invoices.locator('ion-badge.unpaid').allTextContents()).resolves.toEqual(['Status: Belum Dibayar']);
     const unpaid = invoices.locator('ion-item.invoice', { has: page.locator('ion-badge.unpaid') });
     await expect(unpaid.getByText('Payment Date:').textContent()).resolves.toMatch(/^Payment Date:\s*$/);
-    await untilSettled(page);
-    await checkAccessibility(page, 'invoice list');
+    await checkScreen(page, 'invoice list');
     await shot(page, 'invoices');
   });
 

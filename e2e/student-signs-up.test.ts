@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, onScreen, screen, shot, startJourney, type Journey } from './support';
-import { untilSettled } from './settle';
+import { onScreen, screen, shot, startJourney, type Journey } from './support';
+import { checkScreen } from './settle';
 
 const NEWCOMER = { name: 'Lina Marlina', mobile: '081355512345', email: 'lina@contoh.sch.id', password: 'lina-rahasia' };
 
@@ -13,13 +13,14 @@ describe('a new student signs up and goes to the class list', () => {
 
   it('"Daftar Sekarang" on the sign-in screen opens the sign-up form as the only screen', async () => {
     const { page } = journey;
+    await screen(page).locator('form').waitFor();
+    await checkScreen(page, 'sign-in');
     await screen(page).getByText('Daftar Sekarang').click();
     const signup = onScreen(page, 'page-signup');
     await signup.getByText('Masukkan Data Diri Anda').waitFor();
     await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
     await expect(signup.getByText('Sudah Terdaftar ?').textContent()).resolves.toMatch(/Sudah Terdaftar \?\s*Login Disini/);
-    await untilSettled(page);
-    await checkAccessibility(page, 'sign-up');
+    await checkScreen(page, 'sign-up');
     await shot(page, 'sign-up');
   });
 
@@ -30,8 +31,7 @@ describe('a new student signs up and goes to the class list', () => {
     await chooser.waitFor();
     await expect(chooser.locator('.alert-radio-label').allTextContents()).resolves.toEqual(['Peserta Didik', 'Instruktur']);
     await expect(chooser.locator('.alert-button').allTextContents()).resolves.toEqual(['Dismiss', 'Pilih']);
-    await untilSettled(page);
-    await checkAccessibility(page, 'type chooser');
+    await checkScreen(page, 'type chooser');
     await shot(page, 'sign-up-type');
     await chooser.getByRole('radio', { name: 'Peserta Didik' }).click();
     await chooser.getByRole('button', { name: 'Pilih' }).click();
@@ -66,8 +66,7 @@ describe('a new student signs up and goes to the class list', () => {
     await expect(page.locator('ion-alert').count()).resolves.toBe(0);
     await expect(page.locator('ion-menu .member-name').textContent()).resolves.toBe(NEWCOMER.name);
     await expect(page.locator('ion-menu .member-type').textContent()).resolves.toBe('Peserta Didik');
-    await untilSettled(page);
-    await checkAccessibility(page, 'sign-up welcome');
+    await checkScreen(page, 'sign-up welcome');
     await shot(page, 'sign-up-welcome');
   });
 
@@ -76,6 +75,7 @@ describe('a new student signs up and goes to the class list', () => {
     await onScreen(page, 'page-signup').getByRole('button', { name: 'Masuk Ke Dashboard' }).click();
     const home = onScreen(page, 'page-home');
     await home.getByText('Halo Peserta Didik, Selamat Datang di Kelas').waitFor();
+    await checkScreen(page, 'class list');
     await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
   });
 
