@@ -46,7 +46,7 @@ export class BillingPage implements OnInit {
   private readonly enrolFree = formAction({ send: () => this.senddata(), accepted: (reply) => this.enrolled(reply) });
   private readonly enrolVoucher = formAction({ send: () => this.sendvoucher(), accepted: (reply) => this.enrolled(reply) });
   readonly spnState = computed(() => (this.enrolFree.busy() || this.enrolVoucher.busy() ? 'show' : 'hide'));
-  
+
   /** A modal screen is shown once, as it opens: the detail is asked for then. */
   ngOnInit(): void {
     void this.viewLevel();
