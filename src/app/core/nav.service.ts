@@ -50,6 +50,7 @@ export class NavService {
       restoreFocus();
     });
     await modal.present();
+    nameDialog(modal);
     focusTitle(modal);
   }
 
@@ -59,6 +60,13 @@ export class NavService {
       createEnvironmentInjector([ModalController], this.environment).get(ModalController),
     ));
   }
+}
+
+/** A screen reader announces the modal by its screen's title (Ionic's dialog has no name of its own). */
+function nameDialog(modal: HTMLElement): void {
+  const title = modal.querySelector('.screen-title')?.textContent?.trim();
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (title && dialog) dialog.setAttribute('aria-label', title);
 }
 
 /** Screens still waiting to be built get their title as their only property. */
