@@ -29,6 +29,7 @@ async function renderShell(session?: LoginRecord, ionic: Parameters<typeof testP
   localStorage.clear();
   vi.spyOn(SCREENS, 'level').mockResolvedValue(LevelStandIn as never);
   TestBed.configureTestingModule({ imports: [AppRoot], providers: testProviders(ionic) });
+  await TestBed.compileComponents(); // the side menu is a deferred block
   // The app's translation table, as shipped in its assets.
   TestBed.inject(TranslateService).setTranslation('en', { home: 'Home', log_out: 'Log out', notifications: 'Notifications' });
   const config = TestBed.inject(ConfigService);
@@ -41,6 +42,8 @@ async function renderShell(session?: LoginRecord, ionic: Parameters<typeof testP
   await until(() => shown().length === 1);
   await pause();
   await fixture.whenStable();
+  // The menu arrives once the first screen is drawn and the app is idle.
+  await until(() => el.querySelector('ion-menu') !== null);
   const menu = el.querySelector('ion-menu') as HTMLElement & { disabled: boolean };
   const entries = () => [...menu.querySelectorAll('ion-item')] as HTMLElement[];
   return { fixture, el, config, nav: TestBed.inject(NavService), menu, entries, pages, shown };
