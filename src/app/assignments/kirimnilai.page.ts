@@ -1,5 +1,4 @@
 import { Component, inject, input, signal, type OnInit } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -15,6 +14,7 @@ import type { ApiEnvelope, ParticipantChoice } from '../core/api-types';
 import { ConfigService } from '../core/config.service';
 import { debugLog } from '../core/debug-log';
 import { formAction } from '../core/form-action';
+import { Model } from '../core/model';
 import { injectOwnModal } from '../core/own-modal';
 import { ModalHeader } from '../core/modal-header';
 
@@ -22,7 +22,7 @@ import { ModalHeader } from '../core/modal-header';
 @Component({
   selector: 'page-kirimnilai',
   imports: [
-    FormsModule, ModalHeader, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonInput, IonFooter,
+    Model, ModalHeader, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonInput, IonFooter,
     IonToolbar, IonButton, TranslatePipe,
   ],
   templateUrl: './kirimnilai.page.html',

@@ -1,5 +1,4 @@
 import { Component, inject, input, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -12,6 +11,7 @@ import { ApiClient } from '../core/api-client';
 import type { ApiEnvelope } from '../core/api-types';
 import { ConfigService } from '../core/config.service';
 import { formAction } from '../core/form-action';
+import { Model } from '../core/model';
 import { injectOwnModal } from '../core/own-modal';
 import { ModalHeader } from '../core/modal-header';
 import { SubmateriDraft, SubmateriFields } from './submateri-form';
@@ -21,7 +21,7 @@ import { SUBMATERI_UPLOADS, injectUploads, usableId } from './upload-chain';
 @Component({
   selector: 'page-kirimsubmateri',
   imports: [
-    FormsModule, ModalHeader, IonContent, IonItem, IonSelect, IonSelectOption, IonFooter, IonToolbar, IonButton,
+    Model, ModalHeader, IonContent, IonItem, IonSelect, IonSelectOption, IonFooter, IonToolbar, IonButton,
     SubmateriFields, TranslatePipe,
   ],
   templateUrl: './kirimsubmateri.page.html',

@@ -1,5 +1,4 @@
 import { Component, computed, inject, input, signal, type OnInit } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -17,6 +16,7 @@ import { FeedbackService } from '../core/feedback.service';
 import { formAction } from '../core/form-action';
 import { OutsideLinks, type WindowOptions } from '../core/links';
 import { ModalHeader } from '../core/modal-header';
+import { Model } from '../core/model';
 import { PagedList } from '../core/paged-list';
 import { SubmateriBlock, subMaterialOf } from './submateri-block';
 import { SubmissionEntry } from './submission-entry';
@@ -30,7 +30,7 @@ const IN_APP: WindowOptions = { target: '_blank', zoom: true, location: true, to
 @Component({
   selector: 'page-lihattugas',
   imports: [
-    FormsModule, ModalHeader, SubmateriBlock, SubmissionEntry, IonContent, IonButton, IonIcon,
+    Model, ModalHeader, SubmateriBlock, SubmissionEntry, IonContent, IonButton, IonIcon,
     IonTextarea, IonFooter, IonToolbar, TranslatePipe,
   ],
   templateUrl: './lihattugas.page.html',

@@ -1,5 +1,4 @@
 import { Component, input, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -8,6 +7,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { folderOutline } from 'ionicons/icons';
+import { Model } from '../core/model';
 import type { PendingUploads } from './upload-chain';
 
 export type DraftField = 'materi' | 'deskripsi' | 'video' | 'urutan' | 'durasi';
@@ -25,9 +25,9 @@ export class SubmateriDraft {
   readonly durasi = signal('');
   private readonly edited = new Set<DraftField>();
 
-  edit(field: DraftField, value: string | null | undefined): void {
+  /** Marks a field as the teacher's own once they type in it. */
+  touch(field: DraftField): void {
     this.edited.add(field);
-    this[field].set(value ?? '');
   }
 
   fill(values: Partial<Record<DraftField, string>>): void {
@@ -45,31 +45,31 @@ export class SubmateriDraft {
  */
 @Component({
   selector: 'app-submateri-fields',
-  imports: [FormsModule, IonList, IonItem, IonTextarea, IonButton, IonIcon, TranslatePipe],
+  imports: [Model, IonList, IonItem, IonTextarea, IonButton, IonIcon, TranslatePipe],
   template: `
     <ion-list lines="full">
       <ion-item>
         <ion-textarea name="materi" [autoGrow]="true" aria-label="Judul Materi" [placeholder]="'Judul Materi' | translate"
-          [ngModel]="draft().materi()" (ngModelChange)="draft().edit('materi', $event)"></ion-textarea>
+          [appModel]="draft().materi" (ionInput)="draft().touch('materi')"></ion-textarea>
       </ion-item>
       <ion-item>
         <ion-textarea name="deskripsi" [autoGrow]="true" aria-label="Deskripsi Materi"
           [placeholder]="'Deskripsi Materi' | translate"
-          [ngModel]="draft().deskripsi()" (ngModelChange)="draft().edit('deskripsi', $event)"></ion-textarea>
+          [appModel]="draft().deskripsi" (ionInput)="draft().touch('deskripsi')"></ion-textarea>
       </ion-item>
       <ion-item>
         <ion-textarea name="video" [autoGrow]="true" aria-label="Link Video Youtube" [placeholder]="'Link Video Youtube' | translate"
-          [ngModel]="draft().video()" (ngModelChange)="draft().edit('video', $event)"></ion-textarea>
+          [appModel]="draft().video" (ionInput)="draft().touch('video')"></ion-textarea>
       </ion-item>
       <ion-item>
         <ion-textarea name="urutan" [autoGrow]="true" aria-label="Urutan Materi (1 2 3 dst)"
           [placeholder]="'Urutan Materi (1 2 3 dst)' | translate"
-          [ngModel]="draft().urutan()" (ngModelChange)="draft().edit('urutan', $event)"></ion-textarea>
+          [appModel]="draft().urutan" (ionInput)="draft().touch('urutan')"></ion-textarea>
       </ion-item>
       <ion-item>
         <ion-textarea name="durasi" [autoGrow]="true" aria-label="Durasi Materi Video (2:30)"
           [placeholder]="'Durasi Materi Video (2:30)' | translate"
-          [ngModel]="draft().durasi()" (ngModelChange)="draft().edit('durasi', $event)"></ion-textarea>
+          [appModel]="draft().durasi" (ionInput)="draft().touch('durasi')"></ion-textarea>
       </ion-item>
     </ion-list>
 

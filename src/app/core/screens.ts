@@ -8,14 +8,14 @@ const comingSoon = () => import('./coming-soon.page').then((m) => m.ComingSoonPa
  */
 export const SCREENS = {
   singin: () => import('../account/singin.page').then((m) => m.SinginPage),
-  signup: comingSoon,
+  signup: () => import('../account/signup.page').then((m) => m.SignupPage),
   home: () => import('../catalogue/home.page').then((m) => m.HomePage),
-  myprofile: comingSoon,
-  changepassword: comingSoon,
-  invoice: comingSoon,
-  notification: comingSoon,
+  myprofile: () => import('../account/myprofile.page').then((m) => m.MyprofilePage),
+  changepassword: () => import('../account/changepassword.page').then((m) => m.ChangepasswordPage),
+  invoice: () => import('../catalogue/invoice.page').then((m) => m.InvoicePage),
+  notification: () => import('../account/notification.page').then((m) => m.NotificationPage),
   level: () => import('../catalogue/level.page').then((m) => m.LevelPage),
-  billing: comingSoon,
+  billing: () => import('../catalogue/billing.page').then((m) => m.BillingPage),
   datamateriguru: comingSoon,
   datamaterimurid: comingSoon,
   detailmateriguru: comingSoon,
@@ -36,12 +36,6 @@ export type ScreenName = keyof typeof SCREENS;
 
 /** Titles for screens that are not built yet; they show a header and a short notice. */
 export const PENDING_TITLES: Partial<Record<ScreenName, string>> = {
-  signup: 'Daftar',
-  myprofile: 'Update Profile',
-  changepassword: 'Ubah Password',
-  invoice: 'Invoice',
-  notification: 'Notifications',
-  billing: 'Order Level',
   datamateriguru: 'Materi',
   datamaterimurid: 'Materi',
   detailmateriguru: 'Lihat Materi',
