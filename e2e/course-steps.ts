@@ -53,6 +53,11 @@ export async function recordFeedback(page: Page): Promise<() => Promise<string[]
   return () => page.evaluate(() => [...(window as unknown as { feedbackSeen: string[] }).feedbackSeen]);
 }
 
+/** Waits until no toast is left (one fading out would be measured at half its contrast). */
+export async function toastsGone(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
+}
+
 /** Closes the alert on top with its "OK". */
 export async function acknowledge(page: Page, message: string): Promise<void> {
   const alert = page.locator('ion-alert', { hasText: message });

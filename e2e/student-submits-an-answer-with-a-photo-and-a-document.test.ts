@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  ANSWER_PDF, PHOTO, expectFitsAtDoubleZoom, expectStoredFile, modal, openMaterial, recordFeedback, service, tab,
+  ANSWER_PDF, PHOTO, expectFitsAtDoubleZoom, expectStoredFile, modal, openMaterial, recordFeedback, service, tab, toastsGone,
 } from './course-steps';
 import { checkAccessibility, shot, startJourney, STUDENT, type Journey } from './support';
 
@@ -106,13 +106,16 @@ describe('a student watches a lesson, then answers the assignment with a photo a
 
     await screen.getByRole('button', { name: 'Kirim Tugas' }).click();
     await expect.poll(() => screen.locator('app-submission-entry').count(), { timeout: 15_000 }).toBe(2);
-    await expect.poll(feedback).toEqual([
-      'toast:Tugas berhasil dikirim',
+    // The upload chain in its order; the toast for the saved answer comes at its start, but a
+    // toast does not hold anything up, so it may reach the screen just after the first overlay.
+    await expect.poll(async () => (await feedback()).filter((seen) => seen !== 'toast:Tugas berhasil dikirim')).toEqual([
       'loading:Uploading...',
       'toast:File Tugas Sukses Di Upload',
       'loading:Uploading Images...',
       'toast:Gambar Sukses Di Upload',
     ]);
+    expect((await feedback()).filter((seen) => seen === 'toast:Tugas berhasil dikirim')).toHaveLength(1);
+    expect((await feedback()).indexOf('toast:Tugas berhasil dikirim')).toBeLessThan(2);
     await expect(screen.locator('img.preview').count()).resolves.toBe(0);
     await expect(screen.locator('.picked').count()).resolves.toBe(0);
     await expect(screen.getByRole('textbox', { name: 'Deskripsi Tugas' }).inputValue()).resolves.toBe('');
@@ -121,7 +124,7 @@ describe('a student watches a lesson, then answers the assignment with a photo a
     await newest.locator('.photo img').evaluate((img: HTMLImageElement) =>
       img.complete && img.naturalWidth > 0 ? undefined : new Promise((done) => img.addEventListener('load', done)),
     );
-    await page.waitForTimeout(300);
+    await toastsGone(page);
     await checkAccessibility(page, 'assignment screen with the new answer');
     await shot(page, 'lihattugas-sent');
   });
@@ -144,6 +147,7 @@ describe('a student watches a lesson, then answers the assignment with a photo a
     expect(window.url()).toBe(photo);
     await window.close();
 
+    await toastsGone(page);
     await newest.getByRole('button', { name: 'Hapus tugas' }).click();
     const confirm = page.locator('ion-alert', { hasText: 'Anda yakin ingin menghapus data tugas ini ?' });
     await confirm.waitFor();

@@ -2,6 +2,7 @@ import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   LESSON_PDF, acknowledge, choose, expectFitsAtDoubleZoom, expectStoredFile, modal, openMaterial, recordFeedback, service, tab,
+  toastsGone,
 } from './course-steps';
 import { checkAccessibility, shot, startJourney, TEACHER, type Journey } from './support';
 
@@ -100,7 +101,7 @@ describe('a teacher creates a lesson with a document, and an assignment', () => 
     await expect.poll(() => form.getByRole('textbox', { name: 'Link Video Youtube' }).inputValue()).toBe('https://youtu.be/abcDEF12345');
     await form.locator('.stored', { hasText: 'File Tersimpan: ' }).waitFor();
     await expect(form.locator('ion-select').count()).resolves.toBe(0);
-    await page.waitForTimeout(300);
+    await toastsGone(page);
     await checkAccessibility(page, 'sub-material update form');
     await shot(page, 'updatesubmateri');
     await form.getByRole('textbox', { name: 'Durasi Materi Video (2:30)' }).fill('9:15');
