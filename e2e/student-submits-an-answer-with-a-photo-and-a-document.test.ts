@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ANSWER_PDF, PHOTO, expectFitsAtDoubleZoom, expectStoredFile, modal, openMaterial, recordFeedback, service, tab, toastsGone,
 } from './course-steps';
-import { checkAccessibility, shot, startJourney, STUDENT, type Journey } from './support';
+import { shot, startJourney, STUDENT, type Journey } from './support';
+import { checkScreen } from './settle';
 
 const MATERIAL = { kelas: 'Matematika', level: 'Level 1 - Bilangan', materi: 'Mengenal Bilangan Bulat' };
 const SARI_ID = '1';
@@ -36,8 +37,7 @@ describe('a student watches a lesson, then answers the assignment with a photo a
     await expect(frame.getAttribute('height')).resolves.toBe('250');
     await expect(viewer.locator('.durasi').textContent()).resolves.toBe('Durasi: 12:30');
     await expect(viewer.locator('app-markup li').count()).resolves.toBe(2);
-    await page.waitForTimeout(400);
-    await checkAccessibility(page, 'lesson viewer');
+    await checkScreen(page, 'lesson viewer');
     await shot(page, 'lihatmateri');
     await expectFitsAtDoubleZoom(page, 'page-lihatmateri', 'lihatmateri-zoom');
 
@@ -62,8 +62,7 @@ describe('a student watches a lesson, then answers the assignment with a photo a
     await screen.locator('h2', { hasText: 'Data Tugas Anda' }).waitFor();
     await expect(screen.locator('app-submission-entry').count()).resolves.toBe(1);
     await expect(screen.locator('iframe').count()).resolves.toBe(0);
-    await page.waitForTimeout(300);
-    await checkAccessibility(page, 'assignment screen');
+    await checkScreen(page, 'assignment screen');
     await shot(page, 'lihattugas');
   });
 
@@ -72,8 +71,7 @@ describe('a student watches a lesson, then answers the assignment with a photo a
     await modal(page, 'page-lihattugas').getByRole('button', { name: 'Kirim Tugas' }).click();
     const alert = page.locator('ion-alert', { hasText: 'Ops! Komentar tidak boleh kosong' });
     await alert.waitFor();
-    await page.waitForTimeout(400); // the alert's entrance animation, which fades its texts in
-    await checkAccessibility(page, 'empty answer alert');
+    await checkScreen(page, 'empty answer alert');
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
   });
@@ -99,8 +97,7 @@ describe('a student watches a lesson, then answers the assignment with a photo a
     await screen.locator('.picked', { hasText: `File: ${ANSWER_PDF.name}` }).waitFor();
 
     await screen.getByRole('textbox', { name: 'Deskripsi Tugas' }).fill('(a) 5, (b) 14, (c) 24. Foto dan dokumen terlampir.');
-    await page.waitForTimeout(300);
-    await checkAccessibility(page, 'assignment form filled in');
+    await checkScreen(page, 'assignment form filled in');
     await shot(page, 'lihattugas-filled');
     await expectFitsAtDoubleZoom(page, 'page-lihattugas', 'lihattugas-zoom');
 
@@ -125,7 +122,7 @@ describe('a student watches a lesson, then answers the assignment with a photo a
       img.complete && img.naturalWidth > 0 ? undefined : new Promise((done) => img.addEventListener('load', done)),
     );
     await toastsGone(page);
-    await checkAccessibility(page, 'assignment screen with the new answer');
+    await checkScreen(page, 'assignment screen with the new answer');
     await shot(page, 'lihattugas-sent');
   });
 
@@ -151,8 +148,7 @@ describe('a student watches a lesson, then answers the assignment with a photo a
     await newest.getByRole('button', { name: 'Hapus tugas' }).click();
     const confirm = page.locator('ion-alert', { hasText: 'Anda yakin ingin menghapus data tugas ini ?' });
     await confirm.waitFor();
-    await page.waitForTimeout(400);
-    await checkAccessibility(page, 'delete confirmation');
+    await checkScreen(page, 'delete confirmation');
     await shot(page, 'lihattugas-confirm');
     await confirm.getByRole('button', { name: 'Ya' }).click();
     await expect.poll(() => screen.locator('app-submission-entry').count()).toBe(1);

@@ -4,7 +4,8 @@ import {
   LESSON_PDF, acknowledge, choose, expectFitsAtDoubleZoom, expectStoredFile, modal, openMaterial, recordFeedback, service, tab,
   toastsGone,
 } from './course-steps';
-import { checkAccessibility, shot, startJourney, TEACHER, type Journey } from './support';
+import { shot, startJourney, TEACHER, type Journey } from './support';
+import { checkScreen } from './settle';
 
 const MATERIAL = { kelas: 'Matematika', level: 'Level 1 - Bilangan', materi: 'Operasi Pecahan' };
 
@@ -24,8 +25,7 @@ describe('a teacher creates a lesson with a document, and an assignment', () => 
     await detail.locator('ion-footer ion-button', { hasText: 'Tambah Materi / Tugas Baru' }).click();
     const form = modal(page, 'page-kirimsubmateri');
     await form.locator('h1', { hasText: 'Buat Sub Materi Baru' }).waitFor();
-    await page.waitForTimeout(400);
-    await checkAccessibility(page, 'new sub-material form');
+    await checkScreen(page, 'new sub-material form');
     await shot(page, 'kirimsubmateri-empty');
   });
 
@@ -102,7 +102,7 @@ describe('a teacher creates a lesson with a document, and an assignment', () => 
     await form.locator('.stored', { hasText: 'File Tersimpan: ' }).waitFor();
     await expect(form.locator('ion-select').count()).resolves.toBe(0);
     await toastsGone(page);
-    await checkAccessibility(page, 'sub-material update form');
+    await checkScreen(page, 'sub-material update form');
     await shot(page, 'updatesubmateri');
     await form.getByRole('textbox', { name: 'Durasi Materi Video (2:30)' }).fill('9:15');
     await form.getByRole('button', { name: 'Perbaharui Sub Materi' }).click();

@@ -1,7 +1,8 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, PHOTO, acknowledge, backToRoot, choose, expectFitsAtDoubleZoom, modal, openMaterial, service, tab } from './course-steps';
-import { checkAccessibility, openMenu, shot, startJourney, STUDENT, TEACHER, type Journey } from './support';
+import { openMenu, shot, startJourney, STUDENT, TEACHER, type Journey } from './support';
+import { checkScreen } from './settle';
 
 const MATERIAL = { kelas: 'Matematika', level: 'Level 1 - Bilangan', materi: 'Mengenal Bilangan Bulat' };
 const RINA = { id: '5', name: 'Rina Kartika' };
@@ -46,8 +47,7 @@ describe('a teacher reviews the answers to an assignment and gives a grade', () 
     await photo.evaluate((img: HTMLImageElement) =>
       img.complete && img.naturalWidth > 0 ? undefined : new Promise((done) => img.addEventListener('load', done)),
     );
-    await page.waitForTimeout(300);
-    await checkAccessibility(page, 'assignment review');
+    await checkScreen(page, 'assignment review');
     await shot(page, 'lihattugasguru');
     await expectFitsAtDoubleZoom(page, 'page-lihattugasguru', 'lihattugasguru-zoom');
   });
@@ -92,8 +92,7 @@ describe('a teacher reviews the answers to an assignment and gives a grade', () 
     await detail.locator('ion-footer ion-button', { hasText: 'Berikan Nilai' }).click();
     const form = modal(page, 'page-kirimnilai');
     await form.locator('h1', { hasText: 'Berikan Nilai' }).waitFor();
-    await page.waitForTimeout(300);
-    await checkAccessibility(page, 'grade form');
+    await checkScreen(page, 'grade form');
     await choose(page, form.locator('ion-select').first(), STUDENT.name);
     await choose(page, form.locator('ion-select').nth(1), 'Post-Test');
     await form.getByRole('textbox', { name: 'Nilai' }).fill('92');
