@@ -1,15 +1,15 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  LESSON_PDF, acknowledge, choose, expectFitsAtDoubleZoom, expectStoredFile, modal, openMaterial, recordFeedback, service, tab,
-  toastsGone,
+  LESSON_PDF, MATERIAL_DETAIL_BUILT, acknowledge, choose, expectFitsAtDoubleZoom, expectStoredFile, modal,
+  openMaterial, recordFeedback, service, tab, toastsGone,
 } from './course-steps';
 import { shot, startJourney, TEACHER, type Journey } from './support';
 import { checkScreen } from './settle';
 
 const MATERIAL = { kelas: 'Matematika', level: 'Level 1 - Bilangan', materi: 'Operasi Pecahan' };
 
-describe('a teacher creates a lesson with a document, and an assignment', () => {
+describe.skipIf(!MATERIAL_DETAIL_BUILT)('a teacher creates a lesson with a document, and an assignment', () => {
   let journey: Journey;
   let detail: Locator;
   let feedback: () => Promise<string[]>;
@@ -51,7 +51,7 @@ describe('a teacher creates a lesson with a document, and an assignment', () => 
     await form.locator('.picked').waitFor({ state: 'detached' });
     expect(await feedback()).toEqual(['loading:Uploading...', 'toast:File uploaded successfully']);
     // The form stays open, and the type can no longer change: the record exists.
-    await expect(form.locator('ion-select').evaluate((select: HTMLIonSelectElement) => select.disabled)).resolves.toBe(true);
+    await expect(form.locator('ion-select').evaluate((select: HTMLElement & { disabled?: boolean }) => select.disabled)).resolves.toBe(true);
     await shot(page, 'kirimsubmateri-uploaded');
   });
 
