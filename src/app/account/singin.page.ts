@@ -2,8 +2,6 @@ import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { ApiClient } from '../core/api-client';
 import type { ApiEnvelope, LoginRecord } from '../core/api-types';
 import { ConfigService } from '../core/config.service';
@@ -15,7 +13,7 @@ import { loginRecordOf } from '../core/session';
 
 @Component({
   selector: 'page-singin',
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton, Model, Pressable],
+  imports: [IonContent, IonInput, IonButton, Model, Pressable],
   templateUrl: './singin.page.html',
   styleUrl: './singin.page.scss',
 })
