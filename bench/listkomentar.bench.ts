@@ -73,10 +73,13 @@ async function main() {
     console.log(`listkomentar page 1: ${check.item.length} comments of ${check.totalkomentar}`);
     const bare = await measure('bare Fastify GET /bare', `http://127.0.0.1:${ports.bare}/bare`);
     const komentar = await measure('getmateri/listkomentar', komentarUrl);
+    const ratio = komentar.perSecond / bare.perSecond;
     console.log(
-      `ratio listkomentar / bare: throughput ${(komentar.perSecond / bare.perSecond).toFixed(2)}, ` +
+      `ratio listkomentar / bare: throughput ${ratio.toFixed(2)}, ` +
         `p99 latency ${(komentar.p99 / bare.p99).toFixed(2)}x`,
     );
+    const met = ratio >= 0.3 && komentar.p99 < 50 && komentar.errors === 0;
+    console.log(`target (throughput ratio >= 0.30, p99 < 50 ms, no errors): ${met ? 'met' : 'NOT met'}`);
   } finally {
     servers.send('stop');
   }

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
-import { defaultSettings, type ServerSettings } from '../server/settings';
+import { defaultSettings } from '../server/settings';
 import { findChromium } from '../e2e/support';
 
 const D = 300;
@@ -29,40 +29,29 @@ const TEACHER = '081100000003';
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-/**
- * The service delays its replies itself when it has the REPLY_DELAY_MS setting; until then the
- * bench holds every /api/ request back by the same time in the browser, which the app cannot tell
- * apart from a slow reply.
- */
-const serviceDelays = 'replyDelayMs' in defaultSettings;
-
 interface Session {
   base: string;
   page: Page;
   close(): Promise<void>;
 }
 
-/** A fresh service (its replies delayed by `delay` ms) and a phone-sized page signed in as a teacher. */
-async function start(browser: Browser, delay: number): Promise<Session> {
+/**
+ * A fresh service whose /api/ replies are held back `replyDelayMs` (its REPLY_DELAY_MS setting), and a
+ * phone-sized page signed in as a teacher.
+ */
+async function start(browser: Browser, replyDelayMs: number): Promise<Session> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kiranta-bench-detail-'));
-  const settings: Partial<ServerSettings> & { replyDelayMs?: number } = {
+  const server = await buildServer({
     dataDir,
     appDir: resolve('dist/kiranta/browser'),
     seedPassword: PASSWORD,
     logLevel: 'silent',
-    ...(serviceDelays ? { replyDelayMs: delay } : {}),
-  };
-  const server = await buildServer(settings);
+    replyDelayMs,
+  });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(server.server.address() as { port: number }).port}/`;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
-  if (delay && !serviceDelays) {
-    await page.route('**/api/**', async (route) => {
-      await new Promise((done) => setTimeout(done, delay));
-      await route.continue();
-    });
-  }
   await page.addInitScript(WATCH_ROWS);
   page.on('console', (message) => message.text().startsWith('stuck') && console.log(`  ${message.text()}`));
   await page.goto(base);
@@ -81,8 +70,7 @@ async function start(browser: Browser, delay: number): Promise<Session> {
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    console.log(`Material detail, every /api/ reply delayed by D = ${D} ms ` +
-      `(${serviceDelays ? "the service's REPLY_DELAY_MS" : 'held back in the browser: the service has no reply delay setting yet'})`);
+    console.log(`Material detail, every /api/ reply delayed by D = ${D} ms (the service's REPLY_DELAY_MS)`);
     const slow = await start(browser, D);
     await openLevel(slow.page);
     await openDetail(slow.page, 'Mengenal Bilangan Bulat'); // warm-up: loads the screen's code once

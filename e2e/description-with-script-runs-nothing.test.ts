@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSettings } from '../server/settings';
-import { checkAccessibility, onScreen, screen, shot, signIn, startJourney, STUDENT, type Journey } from './support';
+import { onScreen, screen, shot, signIn, startJourney, STUDENT, type Journey } from './support';
+import { checkScreen } from './settle';
 
 const TITLE = 'Materi Dengan Skrip';
 
@@ -62,7 +63,7 @@ describe('a description carrying a script and an onerror image', () => {
     await page.waitForTimeout(200);
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
     expect(dialogs).toEqual([]);
-    await checkAccessibility(page, 'material with unsafe description');
+    await checkScreen(page, 'material with unsafe description');
     await shot(page, 'unsafe-description');
   });
 });

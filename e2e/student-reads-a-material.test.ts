@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, onScreen, screen, shot, signIn, startJourney, STUDENT, type Journey } from './support';
+import { onScreen, screen, shot, signIn, startJourney, STUDENT, type Journey } from './support';
+import { service } from './course-steps';
+import { checkScreen } from './settle';
 
 const DETAIL = 'page-detailmaterimurid';
 
@@ -31,8 +33,7 @@ describe('a student opens a material of an enrolled level', () => {
     await expect(list.locator('app-page-header h1').textContent()).resolves.toBe('Level 1 - Bilangan');
     await expect(list.locator('.entry').first().locator('.author').textContent()).resolves.toBe('Oleh: Dewi Lestari');
     await expect(list.locator('.entry .badge').first().textContent()).resolves.toBe('Lihat Materi');
-    await page.waitForTimeout(400);
-    await checkAccessibility(page, 'student material list');
+    await checkScreen(page, 'student material list');
     await shot(page, 'student-material-list');
   });
 
@@ -46,8 +47,7 @@ describe('a student opens a material of an enrolled level', () => {
     await expect(detail.locator('app-markup strong').first().textContent()).resolves.toBe('positif');
     await expect(detail.locator('app-about-tab h3').allTextContents()).resolves.toEqual(['Deskripsi', 'Group Telegram', 'Group WhatsApp']);
     await expect(detail.getByRole('button', { name: /t\.me\/kiranta_matematika1/ }).count()).resolves.toBe(1);
-    await page.waitForTimeout(300);
-    await checkAccessibility(page, 'student material detail, about');
+    await checkScreen(page, 'student material detail, about');
     await shot(page, 'student-detail-about');
   });
 
@@ -60,7 +60,7 @@ describe('a student opens a material of an enrolled level', () => {
     await expect(rows.filter({ hasText: 'Latihan Bilangan Bulat' }).locator('.tugas').textContent()).resolves.toBe('(Tugas)');
     await expect(rows.filter({ hasText: 'Garis Bilangan' }).locator('.durasi').textContent()).resolves.toBe('12:30 min');
     await expect(onScreen(page, DETAIL).locator('app-submateri-list ion-button').count()).resolves.toBe(0);
-    await checkAccessibility(page, 'student material detail, sub-materials');
+    await checkScreen(page, 'student material detail, sub-materials');
     await shot(page, 'student-detail-videos');
   });
 
@@ -71,12 +71,15 @@ describe('a student opens a material of an enrolled level', () => {
     await expect.poll(() => detail.locator('app-comment-list h3').textContent()).toBe('27 Pembahasan');
     await expect(detail.locator('app-comment-list .person-row').count()).resolves.toBe(10);
     await expect(detail.locator('ion-footer ion-button').textContent()).resolves.toBe('Berikan Komentar');
-    await checkAccessibility(page, 'student material detail, comments');
+    await checkScreen(page, 'student material detail, comments');
     await shot(page, 'student-detail-reviews');
-    apiCalls.length = 0;
+    // (Checking the screen may already have scrolled the control into reach.)
     await detail.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
     await expect.poll(() => detail.locator('app-comment-list .person-row').count()).toBe(20);
-    expect(apiCalls.some((url) => /listkomentar\?.*&page=2$/.test(url))).toBe(true);
+    // The next page is asked for with the cursor the first reply named.
+    const { next } = await service<{ next: string }>(journey, 'getmateri/listkomentar', '&idmateri=1&page=1');
+    expect(apiCalls.filter((url) => url.includes('getmateri/listkomentar')).map((url) => url.split('&page=')[1]))
+      .toEqual(['1', encodeURIComponent(next)]);
   });
 
   it('sees the own grades and the events, without delete buttons', async () => {
@@ -87,14 +90,14 @@ describe('a student opens a material of an enrolled level', () => {
     await expect.poll(() => detail.locator('.grade-row').count()).toBeGreaterThan(0);
     await expect(detail.locator('.grade-row span').first().textContent()).resolves.toMatch(/^Nilai: \d+/);
     await expect(detail.locator('ion-footer').count()).resolves.toBe(0);
-    await checkAccessibility(page, 'student material detail, grades');
+    await checkScreen(page, 'student material detail, grades');
     await shot(page, 'student-detail-grades');
 
     await tab(journey, 'Event');
     await expect.poll(() => detail.locator('app-event-list .person-row').count()).toBe(3);
     await expect(detail.locator('app-event-list .meta').first().textContent()).resolves.toMatch(/ s\/d /);
     await expect(detail.locator('app-event-list ion-button').count()).resolves.toBe(0);
-    await checkAccessibility(page, 'student material detail, events');
+    await checkScreen(page, 'student material detail, events');
     await shot(page, 'student-detail-events');
   });
 
@@ -124,7 +127,7 @@ describe('a student opens a material of an enrolled level', () => {
       'Mohon maaf, anda tidak dapat mengakses materi ini, silahkan hubungi administrator untuk informasi lebih lanjut',
     );
     await expect(detail.locator('app-material-header, ion-segment, ion-footer, app-about-tab').count()).resolves.toBe(0);
-    await checkAccessibility(page, 'locked material');
+    await checkScreen(page, 'locked material');
     await shot(page, 'student-detail-locked');
     await page.unroute('**/getmateri/detailmaterimurid?*');
   });

@@ -26,6 +26,8 @@ export function findChromium(): string {
 
 export interface Journey {
   base: string;
+  /** The service's data folder (database and uploads). */
+  dataDir: string;
   page: Page;
   context: BrowserContext;
   /** Addresses of every service request the page made, in order. */
@@ -34,10 +36,10 @@ export interface Journey {
 }
 
 /** A real course service on a random port with a fresh database, and a phone-sized browser page. */
-export async function startJourney(): Promise<Journey> {
-  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('Build the app first: npm run build');
+export async function startJourney(appDir = APP_DIR): Promise<Journey> {
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error('Build the app first: npm run build');
   const dataDir = mkdtempSync(join(tmpdir(), 'kiranta-e2e-'));
-  const server: FastifyInstance = await buildServer({ dataDir, appDir: APP_DIR, seedPassword: PASSWORD });
+  const server: FastifyInstance = await buildServer({ dataDir, appDir, seedPassword: PASSWORD });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -63,6 +65,7 @@ export async function startJourney(): Promise<Journey> {
   await page.goto(base);
   return {
     base,
+    dataDir,
     page,
     context,
     apiCalls,

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, onScreen, screen, shot, signIn, startJourney, TEACHER, type Journey } from './support';
+import { onScreen, screen, shot, signIn, startJourney, TEACHER, type Journey } from './support';
+import { checkScreen } from './settle';
 
 const TITLE = 'Bilangan Prima';
 const NEW_TITLE = 'Bilangan Prima dan Komposit';
@@ -56,8 +57,7 @@ describe('a teacher creates a material, edits it, schedules and deletes an event
     const list = onScreen(page, 'page-datamateriguru');
     await list.locator('.entry', { hasText: 'Mengenal Bilangan Bulat' }).waitFor();
     await expect(list.locator('.entry .author').first().textContent()).resolves.toBe('Dewi Lestari');
-    await page.waitForTimeout(400);
-    await checkAccessibility(page, 'teacher material list');
+    await checkScreen(page, 'teacher material list');
     await shot(page, 'teacher-material-list');
   });
 
@@ -66,8 +66,7 @@ describe('a teacher creates a material, edits it, schedules and deletes an event
     await onScreen(page, 'page-datamateriguru').getByRole('button', { name: 'Buat Materi Baru' }).click();
     const form = modal(page, 'page-kirimmateri');
     await form.locator('ion-textarea textarea').first().waitFor();
-    await page.waitForTimeout(300);
-    await checkAccessibility(page, 'new-material form');
+    await checkScreen(page, 'new-material form');
     await typeInto(form, 'Judul Materi', TITLE);
     await typeInto(form, 'Deskripsi Materi', '<p>Bilangan <b>prima</b> hanya habis dibagi 1 dan dirinya sendiri.</p>');
     await typeInto(form, 'Link Group Telegram', 'https://t.me/kiranta_prima');
@@ -88,8 +87,7 @@ describe('a teacher creates a material, edits it, schedules and deletes an event
     await detail(page).locator('app-material-header h2', { hasText: TITLE }).waitFor();
     await expect(detail(page).locator('app-markup b').textContent()).resolves.toBe('prima');
     await expect(detail(page).locator('app-about-tab h3').allTextContents()).resolves.toEqual(['Deskripsi', 'Group Telegram']);
-    await page.waitForTimeout(400);
-    await checkAccessibility(page, 'teacher material detail, about');
+    await checkScreen(page, 'teacher material detail, about');
     await shot(page, 'teacher-detail-about');
 
     await detail(page).getByRole('button', { name: 'Perbaharui Data' }).click();
@@ -97,8 +95,7 @@ describe('a teacher creates a material, edits it, schedules and deletes an event
     const title = form.locator('ion-textarea textarea[placeholder="Judul Materi"]');
     await expect.poll(() => title.inputValue()).toBe(TITLE);
     await expect(form.locator('ion-textarea textarea[placeholder="Link Group Telegram"]').inputValue()).resolves.toBe('https://t.me/kiranta_prima');
-    await page.waitForTimeout(300);
-    await checkAccessibility(page, 'material update form');
+    await checkScreen(page, 'material update form');
     await title.fill(NEW_TITLE);
     await shot(page, 'teacher-update-form');
     await form.getByRole('button', { name: 'Perbaharui Data Materi' }).click();
@@ -111,13 +108,11 @@ describe('a teacher creates a material, edits it, schedules and deletes an event
     const { page } = journey;
     await tab(page, 'Event');
     await detail(page).getByText('Belum ada data event').waitFor();
-    await page.waitForTimeout(300);
-    await checkAccessibility(page, 'teacher material detail, events');
+    await checkScreen(page, 'teacher material detail, events');
     await detail(page).getByRole('button', { name: 'Buat Event Baru' }).click();
     const form = modal(page, 'page-kirimevents');
     await form.locator('ion-textarea textarea').first().waitFor();
-    await page.waitForTimeout(300);
-    await checkAccessibility(page, 'event form');
+    await checkScreen(page, 'event form');
 
     await form.getByRole('button', { name: 'Buat Event Baru' }).click();
     expect(await acknowledge(page)).toBe('Ops! Semua form isian harus di isi');
@@ -127,8 +122,7 @@ describe('a teacher creates a material, edits it, schedules and deletes an event
     await typeInto(form, 'Lokasi (mis: Via Zoom, Via WA atau Tatap Muka)', 'Via Zoom');
     await form.locator('app-date-time-field.tanggal button.field').click();
     await form.locator('app-date-time-field.tanggal ion-picker-column-option').first().waitFor();
-    await page.waitForTimeout(300);
-    await checkAccessibility(page, 'event form with a picker open');
+    await checkScreen(page, 'event form with a picker open');
     await shot(page, 'teacher-event-picker');
     await form.locator('app-date-time-field.tanggal button.field').click(); // folds it again
     await pickDay(form.locator('app-date-time-field.tanggal'), 27);
@@ -152,7 +146,7 @@ describe('a teacher creates a material, edits it, schedules and deletes an event
     await row.waitFor();
     await expect(row.locator('.meta').textContent()).resolves.toMatch(/^27 \S+ \d{4} \d{1,2}:\d{2} s\/d 28 /);
     await expect(row.getByText('Lokasi: Via Zoom').count()).resolves.toBe(1);
-    await checkAccessibility(page, 'teacher material detail, events listed');
+    await checkScreen(page, 'teacher material detail, events listed');
     await shot(page, 'teacher-detail-events');
   });
 
@@ -185,8 +179,7 @@ describe('a teacher creates a material, edits it, schedules and deletes an event
     await detail(page).getByRole('button', { name: 'Berikan Komentar' }).click();
     const form = modal(page, 'page-kirimkomentar');
     await form.locator('ion-textarea textarea').waitFor();
-    await page.waitForTimeout(300);
-    await checkAccessibility(page, 'comment form');
+    await checkScreen(page, 'comment form');
     await form.getByRole('button', { name: 'Kirim Komentar' }).click();
     expect(await acknowledge(page)).toBe('Ops! Komentar tidak boleh kosong');
     await typeInto(form, 'Komentar Anda', 'Silakan tanya di sini.');
@@ -195,7 +188,7 @@ describe('a teacher creates a material, edits it, schedules and deletes an event
     expect(await acknowledge(page)).toMatch(/\S/);
     await detail(page).locator('app-comment-list h3', { hasText: '1 Pembahasan' }).waitFor();
     await expect(detail(page).locator('app-comment-list .text').textContent()).resolves.toBe('Silakan tanya di sini.');
-    await checkAccessibility(page, 'teacher material detail, comments');
+    await checkScreen(page, 'teacher material detail, comments');
     await shot(page, 'teacher-detail-reviews');
   });
 
@@ -208,10 +201,10 @@ describe('a teacher creates a material, edits it, schedules and deletes an event
     await expect(detail(page).locator('.tab-list h3').textContent()).resolves.toMatch(/^\d+ Peserta$/);
     await expect(rows.first().locator('.meta').allTextContents()).resolves.toEqual(['Nilai Pre-Test: -', 'Nilai Post-Test: -']);
     await expect(detail(page).locator('ion-footer ion-button').textContent()).resolves.toBe('Berikan Nilai');
-    await checkAccessibility(page, 'teacher material detail, participants');
+    await checkScreen(page, 'teacher material detail, participants');
     await tab(page, 'Sub materi');
     await detail(page).getByText('Belum ada materi pelajaran').waitFor();
-    await checkAccessibility(page, 'teacher material detail, sub-materials');
+    await checkScreen(page, 'teacher material detail, sub-materials');
     await page.setViewportSize({ width: 195, height: 422 });
     await page.waitForTimeout(300);
     expect(await detail(page).evaluate((el) => el.scrollWidth)).toBeLessThanOrEqual(195);
@@ -230,7 +223,7 @@ describe('a teacher creates a material, edits it, schedules and deletes an event
     await row.waitFor();
     await expect(row.getByRole('button', { name: 'Ubah Latihan Bilangan Bulat' }).count()).resolves.toBe(1);
     await expect(row.getByRole('button', { name: 'Hapus Latihan Bilangan Bulat' }).count()).resolves.toBe(1);
-    await checkAccessibility(page, 'teacher material detail, seeded sub-materials');
+    await checkScreen(page, 'teacher material detail, seeded sub-materials');
     await shot(page, 'teacher-detail-videos');
     // At 200 % zoom the buttons move under the title instead of squeezing it.
     await page.setViewportSize({ width: 195, height: 422 });
@@ -241,7 +234,7 @@ describe('a teacher creates a material, edits it, schedules and deletes an event
     await page.setViewportSize({ width: 390, height: 844 });
     await tab(page, 'Peserta');
     await detail(page).locator('.person-row').first().waitFor();
-    await checkAccessibility(page, 'teacher material detail, participants with grades');
+    await checkScreen(page, 'teacher material detail, participants with grades');
     await shot(page, 'teacher-detail-participants');
   });
 });

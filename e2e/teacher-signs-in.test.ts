@@ -47,4 +47,13 @@ describe('a teacher signs in and moves around the shell', () => {
     await expect(page.locator('ion-nav > .ion-page').count()).resolves.toBe(1);
     await onScreen(page, 'page-home').waitFor();
   });
+
+  it('a tap on the back control pops the pushed screen', async () => {
+    const { page } = journey;
+    await screen(page).locator('.tile').first().click();
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(2);
+    await screen(page).locator('ion-back-button').click();
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
+    await onScreen(page, 'page-home').waitFor();
+  });
 });

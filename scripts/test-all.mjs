@@ -1,10 +1,11 @@
-// Runs every suite (unit, service, browser), then prints one closing line: "N passed, N failed".
+// Runs every suite (unit, source checks, service, browser), then prints one closing line: "N passed, N failed".
 import { spawn } from 'node:child_process';
 
 const suites = [
   { name: 'unit', command: ['npx', 'ng', 'test', '--watch=false'] },
+  { name: 'source', command: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.ts'] },
   { name: 'service', command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'] },
-  { name: 'build', command: ['npx', 'ng', 'build', '--configuration', 'production'], counts: false },
+  { name: 'build', command: ['npm', 'run', 'build'], counts: false },
   { name: 'browser', command: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.ts'], needs: 'build' },
 ];
 

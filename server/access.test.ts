@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seed, startServer, type TestServer } from './test/harness';
+import { Fixtures } from './test/fixtures';
+import { seed, startServer, type Reply, type TestServer } from './test/harness';
 
 let server: TestServer;
+let make: Fixtures;
 beforeAll(async () => {
   server = await startServer();
+  make = new Fixtures(server);
 });
 afterAll(() => server.close());
 
@@ -57,12 +60,97 @@ describe('changes that need a teacher or an existing record', () => {
   });
 
   it('lets a teacher delete an existing event and sub-material', async () => {
-    expect(await server.post('getmateri/addevents', event(seed.agus))).toMatchObject({ response: 'yes' });
-    const events = (await server.get('getmateri/listevents', { idmateri: '1', page: '1' })).item as { id: string; events: string }[];
+    const material = make.material();
+    expect(await server.post('getmateri/addevents', { ...event(seed.agus), idmateri: material })).toMatchObject({ response: 'yes' });
+    const events = (await server.get('getmateri/listevents', { idmateri: material, page: '1' })).item as { id: string; events: string }[];
     const added = events.find((e) => e.events === 'Rapat');
     expect(await server.post('getmateri/deleteevent', { idmember: seed.dewi, idevent: added?.id })).toMatchObject({ response: 'yes' });
-    expect(await server.post('getmateri/deletesubmateri', { idmember: seed.dewi, idsubmateri: '2' })).toMatchObject({ response: 'yes' });
-    expect((await server.get('getmateri/detailsubmateri', { idsubmateri: '2' })).response).toBe('no');
+    const sub = make.submaterial(material);
+    expect(await server.post('getmateri/deletesubmateri', { idmember: seed.dewi, idsubmateri: sub })).toMatchObject({ response: 'yes' });
+    expect(await server.get('getmateri/detailsubmateri', { idsubmateri: sub })).toEqual({
+      response: 'no', message: 'Sub materi tidak ditemukan',
+    });
+  });
+});
+
+describe('event times', () => {
+  const schedule = (tanggal: string, dend: string) =>
+    server.post('getmateri/addevents', { ...event(seed.dewi), tanggal, dend, idmateri: make.material() });
+
+  it.each([
+    ['2030-01-01T08:00', '2030-01-01T09:30', '1 Januari 2030 8:00', '1 Januari 2030 9:30'],
+    ['2030-01-01 8:00', '2030-01-01 08:00:59', '1 Januari 2030 8:00', '1 Januari 2030 8:00'],
+    ['2030-01-01', '2030-01-02', '1 Januari 2030 0:00', '2 Januari 2030 0:00'],
+  ])('takes %s to %s as a whole date-time', async (tanggal, dend, mulai, akhir) => {
+    const material = make.material();
+    expect(await server.post('getmateri/addevents', { ...event(seed.dewi), tanggal, dend, idmateri: material }))
+      .toMatchObject({ response: 'yes' });
+    expect((await server.get('getmateri/listevents', { idmateri: material, page: '1' })).item).toMatchObject([{ mulai, akhir }]);
+  });
+
+  it.each([
+    ["2030-01-01T08:00' OR 1=1 --", '2030-01-01T09:00', 'Jadwal mulai tidak valid'],
+    ['2030-01-01T08:00:00+07:00', '2030-01-01T09:00', 'Jadwal mulai tidak valid'],
+    ['2030-01-01T08:00', '2030-01-01T09:00Z', 'Jadwal berakhir tidak valid'],
+    ['2030-01-01T08:00', '2030-01-01T09:00 sore', 'Jadwal berakhir tidak valid'],
+    [' 2030-01-01T08:00', '2030-01-01T09:00', 'Jadwal mulai tidak valid'],
+    ['2030-02-30T08:00', '2030-03-01T09:00', 'Jadwal mulai tidak valid'],
+  ])('refuses %j to %j, which is not entirely a date-time', async (tanggal, dend, message) => {
+    expect(await schedule(tanggal, dend)).toEqual({ response: 'no', message });
+  });
+});
+
+describe('levels, sub-materials and lists', () => {
+  it('refuses the levels of a class that does not exist', async () => {
+    expect(await server.get('getkelas/listlevel', { kelas: '999', member: seed.sari, page: '1' })).toEqual({
+      response: 'no', message: 'Kelas tidak ditemukan', kelas: '', next: '',
+    });
+  });
+
+  const addSub = (idmateri: string, urutan: string) => server.post('getmateri/addsubmateri', {
+    materi: `Sub ${urutan}`, deskripsi: '', video: '', urutan, durasi: '', idmateri, vtype: 'materi',
+  });
+  const orderOf = async (idsubmateri: string) =>
+    ((await server.get('getmateri/detailsubmateri', { idsubmateri })).item as Reply).urutan;
+
+  it.each([['1'], ['9999'], [' 42 ']])('takes the order number %j', async (urutan) => {
+    const reply = await addSub(make.material(), urutan);
+    expect(reply).toMatchObject({ response: 'yes' });
+    expect(await orderOf(String(reply.idmateri))).toBe(urutan.trim());
+  });
+
+  it.each([['0'], ['10000'], ['-1'], ['01'], ['1.5'], ['satu']])('refuses the order number %j', async (urutan) => {
+    expect(await addSub(make.material(), urutan)).toEqual({ response: 'no', message: 'Urutan materi harus berupa angka 1 sampai 9999' });
+  });
+
+  it('puts a sub-material without an order number after the last one, and keeps its number on an update without one', async () => {
+    const material = make.material();
+    expect(String((await addSub(material, '')).idmateri)).toBeTruthy();
+    const first = String((await addSub(material, '')).idmateri);
+    expect(await orderOf(first)).toBe('2');
+    await addSub(material, '7');
+    const after = String((await addSub(material, '')).idmateri);
+    expect(await orderOf(after)).toBe('8');
+    expect(await server.post('getmateri/updatesubmateri', {
+      materi: 'Ganti', deskripsi: '', video: '', urutan: '', durasi: '', idsubmateri: first,
+    })).toMatchObject({ response: 'yes' });
+    expect(await orderOf(first)).toBe('2');
+  });
+
+  it('answers an unknown sub-material\'s detail with "no"', async () => {
+    const response = await fetch(server.url('getmateri/detailsubmateri', { idsubmateri: '987654' }));
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ response: 'no', message: 'Sub materi tidak ditemukan' });
+  });
+
+  it('sends an empty participant list and an empty grade list as null', async () => {
+    const material = make.material();
+    expect(await server.get('getmateri/getallpeserta', { idmateri: material })).toEqual({ response: 'yes', message: '', item: null });
+    const { id } = await make.student();
+    expect(await server.get('getmateri/getnilai', { idmateri: material, idmember: id })).toEqual({ response: 'yes', message: '', item: null });
+    expect(await server.get('gettugas/bypeserta', { member: id, idsub: make.submaterial(material, 'tugas') })).toEqual({
+      response: 'yes', message: '', item: null, next: '',
+    });
   });
 });
 
@@ -87,6 +175,14 @@ describe('comments, submissions and grades', () => {
       { idmember: seed.sari, idmateri: '1', nilai: 'A', type: 'pretest' }, 'Nilai harus berupa angka 0 sampai 100'],
     ['a grade above 100', 'getmateri/addnilai',
       { idmember: seed.sari, idmateri: '1', nilai: '101', type: 'pretest' }, 'Nilai harus berupa angka 0 sampai 100'],
+    ['a grade just above 100', 'getmateri/addnilai',
+      { idmember: seed.sari, idmateri: '1', nilai: '100.01', type: 'pretest' }, 'Nilai harus berupa angka 0 sampai 100'],
+    ['a grade with letters after it', 'getmateri/addnilai',
+      { idmember: seed.sari, idmateri: '1', nilai: '85abc', type: 'pretest' }, 'Nilai harus berupa angka 0 sampai 100'],
+    ['a negative grade', 'getmateri/addnilai',
+      { idmember: seed.sari, idmateri: '1', nilai: '-1', type: 'pretest' }, 'Nilai harus berupa angka 0 sampai 100'],
+    ['a grade with three decimals', 'getmateri/addnilai',
+      { idmember: seed.sari, idmateri: '1', nilai: '72.125', type: 'pretest' }, 'Nilai harus berupa angka 0 sampai 100'],
     ['a grade without a test kind', 'getmateri/addnilai',
       { idmember: seed.sari, idmateri: '1', nilai: '80', type: '' }, 'Pilih type test: Pre-Test atau Post-Test'],
     ['deleting an answer under another sub-material', 'gettugas/deletetugas', { idsubmateri: '1', idtugas: '1' },
@@ -94,6 +190,19 @@ describe('comments, submissions and grades', () => {
   ])('refuses %s', async (_case, endpoint, body, message) => {
     expect(await server.post(endpoint, body)).toMatchObject({ response: 'no', message });
   });
+
+  it.each([['0', '0'], ['100', '100'], ['100.0', '100.0'], [' 72,5 ', '72.5'], ['85', '85']])(
+    'takes the grade %j and stores it as %j', async (nilai, stored) => {
+      const level = make.level();
+      const student = await make.student();
+      make.enrol(student.id, level);
+      const material = make.material(level);
+      expect(await server.post('getmateri/addnilai', { idmember: student.id, idmateri: material, nilai, type: 'pretest' }))
+        .toMatchObject({ response: 'yes', message: 'Nilai Pre-Test berhasil disimpan' });
+      expect((await server.get('getmateri/getnilai', { idmateri: material, idmember: student.id })).item).toEqual([
+        { type: 'pretest', type_text: 'Pre-Test', nilai: stored },
+      ]);
+    });
 
   it('replaces a grade of the same kind and shows it to the student and the teacher', async () => {
     expect(await server.post('getmateri/addnilai', { idmember: seed.sari, idmateri: '1', nilai: '92,5', type: 'posttest' }))

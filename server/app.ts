@@ -1,14 +1,16 @@
-import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Context } from './context';
+import { corsHook } from './cors';
 import { openDatabase, type Db } from './db/schema';
 import { seedIfNew } from './db/seed';
 import { no, Refusal } from './envelope';
 import { queryOf } from './input';
+import { limitHashing } from './passwords';
 import { embedPage } from './pages/embed';
 import { sendPage } from './pages/html';
 import { paymentPage } from './pages/payment';
@@ -18,9 +20,10 @@ import { materiRoutes } from './routes/getmateri';
 import { memberRoutes } from './routes/getmember';
 import { tugasRoutes } from './routes/gettugas';
 import { voucherRoutes } from './routes/getvoucher';
+import { builtAppRoutes } from './routes/built-app';
 import { fileRoutes } from './routes/files';
 import { uploadPaths, uploadRoutes } from './routes/uploads';
-import { isAllowedOrigin, redactUrl, sameKey } from './security';
+import { keyChecker, redactUrl } from './security';
 import { withDefaults, type ServerSettings } from './settings';
 
 declare module 'fastify' {
@@ -66,17 +69,63 @@ export async function buildServer(partial: Partial<ServerSettings> = {}, options
   }
 }
 
+/** A reply written straight to the socket, for requests Node could not parse into a request. */
+function socketReply(socket: Socket, status: number, reason: string, message: string): void {
+  const body = JSON.stringify(no(message));
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+}
+
 async function assemble(db: Db, settings: ServerSettings, options: BuildOptions): Promise<FastifyInstance> {
+  limitHashing(settings.hashConcurrency);
+  // Node checks the header and request limits only every connectionsCheckingInterval, and
+  // applies the larger of the two, so both are set and checked often enough to matter.
+  const headersTimeout = Math.min(settings.idleTimeoutMs, settings.requestTimeoutMs);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
-        // Method and URL only: no headers, no bodies, and the URL without its API key.
-        req: (request: { method: string; url: string }) => ({ method: request.method, url: redactUrl(request.url) }),
+        // Method and URL only: no headers, no bodies, and the URL without its API key or passwords.
+        req: (request: { method: string; url: string }) => ({
+          method: request.method,
+          url: redactUrl(request.url, [settings.apiKey]),
+        }),
       },
     },
     bodyLimit: 1024 * 1024,
+    connectionTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: Math.min(72_000, settings.idleTimeoutMs),
+    http: {
+      headersTimeout,
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
+    // A URL the router cannot decode ("%zz"): an envelope like every other refusal, and never
+    // the framework's own message, which quotes the whole URL, API key included.
+    frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      request.log.info({ code: error.code }, 'request refused');
+      if (request.raw.url?.startsWith('/api/')) return reply.code(400).send(no('Alamat permintaan tidak valid'));
+      return reply.code(400).type('text/plain; charset=utf-8').send('Alamat tidak valid');
+    },
+    // Requests too broken to reach a route (a bad request line, oversized headers, a timeout).
+    clientErrorHandler: function (this: FastifyInstance, error: Error & { code?: string }, socket: Socket) {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      this.log.info({ code: error.code }, 'client error');
+      if (!socket.writable) {
+        socket.destroy();
+        return;
+      }
+      if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+        socketReply(socket, 408, 'Request Timeout', 'Waktu pengiriman permintaan habis');
+      } else if (error.code === 'HPE_HEADER_OVERFLOW') {
+        socketReply(socket, 431, 'Request Header Fields Too Large', 'Header permintaan terlalu besar');
+      } else {
+        socketReply(socket, 400, 'Bad Request', 'Permintaan tidak valid');
+      }
+      socket.destroySoon();
+    },
   });
   app.addHook('onClose', async () => {
     db.close();
@@ -85,14 +134,20 @@ async function assemble(db: Db, settings: ServerSettings, options: BuildOptions)
   const context: Context = { db, settings };
   app.decorate('kiranta', context);
 
-  await app.register(cors, {
-    methods: ['GET', 'HEAD', 'POST'],
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      callback(null, { origin: typeof origin === 'string' && isAllowedOrigin(origin, request, settings) ? origin : false });
-    },
+  const cors = corsHook(settings);
+  app.addHook('onRequest', async (request, reply) => {
+    const url = request.raw.url ?? '';
+    if (url.startsWith('/api/') || url.startsWith('/files/')) return cors(request, reply);
   });
+  // The app's OPTIONS preflights are answered by the hook above; this route lets them reach it.
+  app.options('/api/*', async (_request, reply) => reply.code(404).send(no('Endpoint tidak ditemukan')));
 
+  if (settings.replyDelayMs > 0) {
+    // For benchmarks: every API reply as if it came over a slow network.
+    app.addHook('onSend', async (request) => {
+      if (request.raw.url?.startsWith('/api/')) await sleep(settings.replyDelayMs);
+    });
+  }
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.status).send(no(error.message));
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -112,8 +167,9 @@ async function assemble(db: Db, settings: ServerSettings, options: BuildOptions)
 
   await app.register(async (api) => {
     // Scoped to the API's routes, so no spelling of the path (e.g. "/%61pi/") gets past it.
+    const rightKey = keyChecker(settings.apiKey);
     api.addHook('onRequest', async (request, reply) => {
-      if (sameKey(queryOf(request.query).apikey, settings.apiKey)) return;
+      if (rightKey(queryOf(request.query).apikey)) return;
       // Uploads answer with an error status: the app reads only whether the transfer succeeded.
       const status = uploadPaths.includes(request.routeOptions.url ?? '') ? 401 : 200;
       return reply.code(status).send(no('API key tidak valid'));
@@ -134,7 +190,7 @@ async function assemble(db: Db, settings: ServerSettings, options: BuildOptions)
   await app.register(embedPage);
 
   if (existsSync(join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'] });
+    await app.register(builtAppRoutes, { context });
   } else {
     app.get('/', async (_request, reply) =>
       sendPage(reply, {

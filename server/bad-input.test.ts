@@ -74,7 +74,41 @@ describe('the API key', () => {
   });
 });
 
+describe('addresses the router cannot read', () => {
+  it.each([
+    ['a broken percent sign in the path', `/api/getkelas/listkelas%zz?apikey=${apiKey}&page=1`],
+    ['a broken percent sign in an upload path', `/api/getmateri/uploadfilemateri%?apikey=${apiKey}`],
+    ['a broken percent sign and no key', '/api/getkelas/%E0%A4%A?page=1'],
+  ])('answers %s with a 400 envelope that does not quote the address', async (_case, path) => {
+    const response = await fetch(server.base + path);
+    const text = await response.text();
+    expect(response.status).toBe(400);
+    expect(JSON.parse(text)).toEqual({ response: 'no', message: 'Alamat permintaan tidak valid' });
+    expect(text).not.toContain(apiKey);
+    expect(text).not.toContain('listkelas');
+  });
+
+  it('answers the same outside the API as plain text', async () => {
+    const response = await fetch(`${server.base}/files/%zz`);
+    expect(response.status).toBe(400);
+    expect(await response.text()).toBe('Alamat tidak valid');
+  });
+});
+
 describe('the log', () => {
+  it('holds neither the key nor a password sent in the address, in any spelling', async () => {
+    await fetch(`${server.base}/api/getkelas/listkelas%zz?apikey=${apiKey}`);
+    await fetch(`${server.base}/api/getkelas/listkelas?%61pikey=${apiKey}&password=sandi-di-alamat-1`);
+    await fetch(`${server.base}/api/getmember/updatepassword?apikey=${apiKey}&opassword=sandi-di-alamat-2&npassword=sandi-di-alamat-3`, {
+      method: 'POST', headers: headerSetA, body: '{}',
+    });
+    await fetch(`${server.base}/payment/process?token=sandi-di-alamat-4`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(logText).toContain('password=[redacted]');
+    expect(logText).not.toContain(apiKey);
+    expect(logText).not.toContain('sandi-di-alamat');
+  });
+
   it('holds neither the API key nor a password, even for a body that failed to parse', async () => {
     await server.post('getmember/submitlogin', { mobile: '081100000001', password: 'sandi-rahasia-1' });
     await post('{"mobile":"1","password":"sandi-rahasia-2"');

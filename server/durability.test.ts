@@ -1,3 +1,7 @@
+import Database from 'better-sqlite3';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from './db/schema';
 import { seed, startServer, type Reply, type TestServer } from './test/harness';
@@ -69,5 +73,59 @@ describe('restart', () => {
     const { db } = server.app.kiranta;
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+  });
+});
+
+describe('a database written by the first release', () => {
+  // The tables as they were before the kept counts and the participants' name index.
+  const firstRelease = `
+    CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+    CREATE TABLE members (id INTEGER PRIMARY KEY, name TEXT NOT NULL, mobile TEXT NOT NULL UNIQUE, email TEXT NOT NULL DEFAULT '',
+      password_hash TEXT NOT NULL, type TEXT NOT NULL, address TEXT NOT NULL DEFAULT '', zip TEXT NOT NULL DEFAULT '',
+      city TEXT NOT NULL DEFAULT '', state TEXT NOT NULL DEFAULT '', sex TEXT NOT NULL DEFAULT '', agama TEXT NOT NULL DEFAULT '',
+      created_at TEXT NOT NULL);
+    CREATE TABLE classes (id INTEGER PRIMARY KEY, kelas TEXT NOT NULL);
+    CREATE TABLE levels (id INTEGER PRIMARY KEY, class_id INTEGER NOT NULL, level TEXT NOT NULL, price INTEGER NOT NULL DEFAULT 0);
+    CREATE TABLE enrolments (member_id INTEGER NOT NULL, level_id INTEGER NOT NULL, created_at TEXT NOT NULL,
+      PRIMARY KEY (member_id, level_id));
+    CREATE TABLE materials (id INTEGER PRIMARY KEY, level_id INTEGER NOT NULL, author_id INTEGER NOT NULL, materi TEXT NOT NULL,
+      deskripsi TEXT NOT NULL DEFAULT '', telegram TEXT NOT NULL DEFAULT '', whatsapp TEXT NOT NULL DEFAULT '', created_at TEXT NOT NULL);
+    CREATE TABLE submaterials (id INTEGER PRIMARY KEY, material_id INTEGER NOT NULL, type TEXT NOT NULL, materi TEXT NOT NULL,
+      deskripsi TEXT NOT NULL DEFAULT '', video TEXT NOT NULL DEFAULT '', urutan INTEGER NOT NULL, durasi TEXT NOT NULL DEFAULT '',
+      file_id INTEGER, created_at TEXT NOT NULL);
+    CREATE TABLE comments (id INTEGER PRIMARY KEY, material_id INTEGER NOT NULL, member_id INTEGER NOT NULL, komentar TEXT NOT NULL,
+      created_at TEXT NOT NULL);
+    INSERT INTO meta VALUES ('seeded_at', '2025-01-01T00:00:00.000Z');
+    INSERT INTO members (id, name, mobile, password_hash, type, created_at) VALUES
+      (1, 'Yuni', '0811', 'x', 'peserta', ''), (2, 'Andi', '0812', 'x', 'peserta', ''), (3, 'Guru', '0813', 'x', 'pembicara', '');
+    INSERT INTO classes VALUES (1, 'Kelas');
+    INSERT INTO levels VALUES (1, 1, 'Level', 0);
+    INSERT INTO enrolments VALUES (1, 1, ''), (2, 1, ''), (3, 1, '');
+    INSERT INTO materials (id, level_id, author_id, materi, created_at) VALUES (1, 1, 3, 'Materi lama', '');
+    INSERT INTO submaterials (material_id, type, materi, urutan, created_at) VALUES (1, 'materi', 'A', 1, ''), (1, 'tugas', 'B', 2, '');
+    INSERT INTO comments (material_id, member_id, komentar, created_at) VALUES (1, 1, 'a', ''), (1, 2, 'b', ''), (1, 1, 'c', '');
+  `;
+
+  it('opens with its counts and copies filled in, and keeps them from then on', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'kiranta-old-'));
+    const old = new Database(join(dataDir, 'kiranta.sqlite'));
+    old.exec(firstRelease);
+    old.close();
+    const upgraded = await startServer({ dataDir });
+    try {
+      const query = { idmateri: '1', page: '1' };
+      expect((await upgraded.get('getmateri/listkomentar', query)).totalkomentar).toBe('3');
+      expect((await upgraded.get('getmateri/listsubmateri', query)).totalsub).toBe('2');
+      const participants = await upgraded.get('getmateri/listpeserta', query);
+      expect(participants.totalpeserta).toBe('2');
+      expect((participants.item as Reply[]).map((p) => p.membername)).toEqual(['Andi', 'Yuni']);
+      expect(await upgraded.post('getmateri/addcomment', { komentar: 'd', idmember: '2', idmateri: '1' })).toMatchObject({ response: 'yes' });
+      expect((await upgraded.get('getmateri/listkomentar', query)).totalkomentar).toBe('4');
+      await upgraded.restart();
+      expect((await upgraded.get('getmateri/listkomentar', query)).totalkomentar).toBe('4');
+    } finally {
+      await upgraded.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

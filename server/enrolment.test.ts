@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from './db/schema';
+import { Fixtures } from './test/fixtures';
 import { headerSetB, seed, startServer, type Reply, type TestServer } from './test/harness';
 
 let server: TestServer;
+let make: Fixtures;
 beforeAll(async () => {
   server = await startServer();
+  make = new Fixtures(server);
 });
 afterAll(() => server.close());
 
@@ -42,24 +45,34 @@ describe('the seeded enrolments', () => {
 
 describe('free enrolment', () => {
   it('enrols in a free level once and writes a paid invoice', async () => {
-    expect(await free(seed.budi, seed.freeLevel)).toMatchObject({ response: 'yes' });
-    expect((await statuses(seed.budi))['1']).toBe('yes');
-    expect((await invoices(seed.budi))?.[0]).toMatchObject({
+    const { id } = await make.student();
+    expect(await free(id, seed.freeLevel)).toMatchObject({ response: 'yes' });
+    expect((await statuses(id))['1']).toBe('yes');
+    expect((await invoices(id))?.[0]).toMatchObject({
       kelas: 'Matematika', level: 'Level 1 - Bilangan', payment_format: '0', keterangan: 'Gratis', status: '1', status_text: 'Lunas',
     });
-    expect(await free(seed.budi, seed.freeLevel)).toMatchObject({
+    expect(await free(id, seed.freeLevel)).toMatchObject({
       response: 'no', message: 'Anda sudah terdaftar di Matematika - Level 1 - Bilangan',
     });
-    expect(await invoices(seed.budi)).toHaveLength(1);
+    expect(await invoices(id)).toHaveLength(1);
+  });
+
+  it('enrols in a level whose price is below 0 as a free one', async () => {
+    const { id } = await make.student();
+    const level = make.level(make.klass(), -5000);
+    expect(await free(id, level)).toMatchObject({ response: 'yes' });
+    expect((await invoices(id))?.[0]).toMatchObject({ payment_format: '0', status: '1' });
   });
 
   it.each([
-    ['a paid level', seed.budi, seed.paidLevel, 'Matematika - Level 2 - Aljabar berbayar, silakan gunakan kode voucher atau lakukan pembayaran'],
+    ['a paid level', 'student', seed.paidLevel, 'Matematika - Level 2 - Aljabar berbayar, silakan gunakan kode voucher atau lakukan pembayaran'],
     ['a teacher', seed.dewi, '4', 'Hanya peserta didik yang dapat mengikuti level'],
-    ['an unknown level', seed.budi, '999', 'Level tidak ditemukan'],
+    ['an unknown level', 'student', '999', 'Level tidak ditemukan'],
     ['an unknown member', '999', '4', 'Member tidak ditemukan'],
   ])('refuses %s', async (_case, member, level, message) => {
-    expect(await free(member, level)).toMatchObject({ response: 'no', message });
+    const id = member === 'student' ? (await make.student()).id : member;
+    expect(await free(id, level)).toMatchObject({ response: 'no', message });
+    if (member === 'student') expect(await invoices(id)).toBeNull();
   });
 });
 
@@ -72,39 +85,46 @@ describe('vouchers', () => {
     ['a code of another level', 'MTK-ALJABAR', 'Kode voucher tidak valid untuk level ini'],
     ['a spent code', 'PROMO-HABIS', 'Kode voucher sudah habis digunakan'],
     ['an empty code', '', 'Kode voucher wajib diisi'],
+    ['a code of invisible characters', '\u200b\u2060', 'Kode voucher wajib diisi'],
   ])('refuses %s and enrols nobody', async (_case, code, message) => {
-    expect(await voucher(seed.budi, seed.otherPaidLevel, code)).toMatchObject({ response: 'no', message });
-    expect((await statuses(seed.budi))['3']).toBe('no');
+    const { id } = await make.student();
+    const before = usesLeft('MTK-GEOMETRI');
+    expect(await voucher(id, seed.otherPaidLevel, code)).toMatchObject({ response: 'no', message });
+    expect((await statuses(id))['3']).toBe('no');
+    expect(usesLeft('MTK-GEOMETRI')).toBe(before);
   });
 
   it('enrols with a valid code, whatever its case, and uses it up once', async () => {
+    const { id } = await make.student();
     const before = usesLeft('MTK-GEOMETRI');
-    expect(await voucher(seed.budi, seed.otherPaidLevel, ' mtk-geometri ')).toMatchObject({
+    expect(await voucher(id, seed.otherPaidLevel, ' mtk-geometri ')).toMatchObject({
       response: 'yes', message: 'Voucher berhasil digunakan, anda terdaftar di Matematika - Level 3 - Geometri',
     });
     expect(usesLeft('MTK-GEOMETRI')).toBe(before - 1);
-    expect((await statuses(seed.budi))['3']).toBe('yes');
-    expect((await invoices(seed.budi))?.[0]).toMatchObject({
+    expect((await statuses(id))['3']).toBe('yes');
+    expect((await invoices(id))?.[0]).toMatchObject({
       level: 'Level 3 - Geometri', payment_format: '250.000', keterangan: 'Voucher MTK-GEOMETRI', status: '1',
     });
     // Already enrolled: refused before the code is touched.
-    expect(await voucher(seed.budi, seed.otherPaidLevel, 'MTK-GEOMETRI')).toMatchObject({ response: 'no' });
+    expect(await voucher(id, seed.otherPaidLevel, 'MTK-GEOMETRI')).toMatchObject({ response: 'no' });
     expect(usesLeft('MTK-GEOMETRI')).toBe(before - 1);
   });
 
-  it('stops a code after its last use', async () => {
-    // JS-LANJUT has two uses.
-    expect(await voucher(seed.sari, '8', 'JS-LANJUT')).toMatchObject({ response: 'yes' });
-    expect(await voucher(seed.rina, '8', 'JS-LANJUT')).toMatchObject({ response: 'yes' });
-    expect(await voucher(seed.budi, '8', 'JS-LANJUT')).toMatchObject({
-      response: 'no', message: 'Kode voucher sudah habis digunakan',
-    });
+  it('stops a code after its last use, also when the uses are claimed at once', async () => {
+    const level = make.level(make.klass(), 90_000);
+    sql(server.app.kiranta.db, 'INSERT INTO vouchers (code, level_id, uses_left) VALUES (?, ?, 2)').run('DUA-KALI', level);
+    const students = await Promise.all([1, 2, 3, 4].map(() => make.student()));
+    const replies = await Promise.all(students.map((student) => voucher(student.id, level, 'DUA-KALI')));
+    expect(replies.filter((reply) => reply.response === 'yes')).toHaveLength(2);
+    expect(replies.filter((reply) => reply.message === 'Kode voucher sudah habis digunakan')).toHaveLength(2);
+    expect(usesLeft('DUA-KALI')).toBe(0);
   });
 });
 
 describe('invoices', () => {
   it('lists a student\'s invoices newest first with paid and unpaid states', async () => {
     const list = (await invoices(seed.sari)) ?? [];
+    expect(list.map((invoice) => Number(invoice.id))).toEqual(list.map((invoice) => Number(invoice.id)).sort((a, b) => b - a));
     const unpaid = list.find((invoice) => invoice.level === 'Level 3 - Geometri');
     expect(unpaid).toMatchObject({ status: '0', status_text: 'Belum Dibayar', payment_date: '', payment_format: '250.000' });
     expect(list.find((invoice) => invoice.level === 'Level 2 - Aljabar')).toMatchObject({ status: '1', payment_format: '150.000' });

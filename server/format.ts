@@ -54,18 +54,19 @@ export function displayInstant(iso: string | null | undefined, timeZone: string)
 }
 
 /**
- * An event time as the teacher picked it. Pickers hand over "2025-03-05T09:00", often with
- * seconds or an offset; only the wall-clock digits count. Returns "2025-03-05 09:00", which
- * sorts as text, or null when the text is no date and time.
+ * An event time as the teacher picked it, on the wall clock: "2025-03-05", "2025-03-05 9:00" or
+ * "2025-03-05T09:00", each optionally with ":ss" (dropped). Nothing may come before or after:
+ * no offset, no spaces, no other text. Returns "2025-03-05 09:00", which sorts as text, or null
+ * when the text is not entirely a date and time.
  */
 export function parseWallClock(value: string): string | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{1,2}):(\d{2}))?/.exec(value.trim());
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(value);
   if (!match) return null;
-  const [, y, mo, d, h = '0', mi = '00'] = match;
+  const [, y, mo, d, h = '0', mi = '00', s = '00'] = match;
   const year = Number(y), month = Number(mo), day = Number(d), hour = Number(h), minute = Number(mi);
   const probe = new Date(Date.UTC(year, month - 1, day));
   if (probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) return null;
-  if (hour > 23 || minute > 59) return null;
+  if (hour > 23 || minute > 59 || Number(s) > 59) return null;
   return `${y}-${mo}-${d} ${String(hour).padStart(2, '0')}:${mi}`;
 }
 

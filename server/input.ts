@@ -21,6 +21,26 @@ interface TextOptions {
   max?: number;
 }
 
+// Characters that draw nothing although Unicode files them as letters or symbols: the Hangul
+// fillers and the blank Braille pattern, favourite stand-ins for "empty" in chat apps.
+const blankLookalikes = /[\u115F\u1160\u3164\uFFA0\u2800]/gu;
+const visibleCharacter = /[\p{L}\p{N}\p{P}\p{S}\p{Co}]/u;
+
+/**
+ * True when the text draws something: a letter, digit, punctuation mark or symbol. Spaces,
+ * control and format characters (zero-width space, word joiner, direction marks), combining
+ * marks on their own and the blank look-alikes above do not count.
+ */
+export function isVisible(value: string): boolean {
+  return visibleCharacter.test(value.replace(blankLookalikes, ''));
+}
+
+/**
+ * Text that SQLite cannot store as sent: a lone surrogate would be written as invalid UTF-8 and
+ * read back changed, and a NUL cuts the text short in most of what reads it later.
+ */
+const invalidCharacter = /[\p{Cs}\u0000]/u;
+
 /**
  * A text field. Numbers are accepted as their text, since the app sends what the service
  * handed it; absent and null read as "". Anything else is a wrong type.
@@ -32,7 +52,8 @@ export function text(source: Fields, key: string, options: TextOptions): string 
   else if (typeof raw === 'string') value = raw;
   else if (typeof raw === 'number' && Number.isFinite(raw)) value = String(raw);
   else throw new Refusal(`${options.label} tidak valid`);
-  if (options.required && value.trim() === '') throw new Refusal(`${options.label} wajib diisi`);
+  if (invalidCharacter.test(value)) throw new Refusal(`${options.label} berisi karakter yang tidak valid`);
+  if (options.required && !isVisible(value)) throw new Refusal(`${options.label} wajib diisi`);
   const max = options.max ?? 10_000;
   if (value.length > max) throw new Refusal(`${options.label} terlalu panjang (maksimal ${max} karakter)`);
   return value;

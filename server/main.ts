@@ -1,4 +1,5 @@
 import { buildServer } from './app';
+import { bannerLines } from './banner';
 import { demoLogins, voucherCodes } from './db/seed';
 import { readSettings } from './settings';
 
@@ -9,19 +10,7 @@ async function main() {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
 
-  const codes = voucherCodes(app.kiranta.db);
-
-  const lines = [
-    `KIRANTA is running at http://localhost:${port}/`,
-    `Data folder: ${settings.dataDir}`,
-    '',
-    `Demo logins (password "${settings.seedPassword}", unless changed since the first start):`,
-    ...demoLogins().map((login) => `  ${login.mobile}  ${login.type.padEnd(9)}  ${login.name}`),
-    '',
-    'Voucher codes (uses left):',
-    ...codes.map((v) => `  ${v.code.padEnd(14)} ${v.kelas} - ${v.level} (${v.uses_left})`),
-  ];
-  console.log(lines.join('\n'));
+  console.log(bannerLines(settings, { port, logins: demoLogins(), codes: voucherCodes(app.kiranta.db) }).join('\n'));
 
   const stop = () => {
     app.close().then(

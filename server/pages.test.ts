@@ -1,12 +1,16 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Fixtures } from './test/fixtures';
 import { apiKey, seed, startServer, type Reply, type TestServer } from './test/harness';
 
 let server: TestServer;
+let make: Fixtures;
 beforeAll(async () => {
   server = await startServer({ appDir: '/nonexistent/kiranta-app' });
+  make = new Fixtures(server);
 });
 afterAll(() => server.close());
 
@@ -33,6 +37,16 @@ describe('the service\'s own pages', () => {
     expect(policy).not.toContain('unsafe');
   });
 
+  it.each([['/payment/process'], ['/viewer?url=https%3A%2F%2Fx.example%2Fa.txt'], ['/']])(
+    '%s allows exactly its own style block, and nothing else', async (path) => {
+      const { headers, html } = await page(path);
+      const style = /<style>([\s\S]*)<\/style>/.exec(html)?.[1] ?? '';
+      const hash = createHash('sha256').update(style).digest('base64');
+      expect(headers.get('content-security-policy')).toMatch(new RegExp(
+        `^default-src 'none'; style-src 'sha256-${hash.replace(/[+/]/g, '\\$&')}'; base-uri 'none'; form-action 'none'; ` +
+        "frame-ancestors 'none'(; |$)"));
+    });
+
   it('lets the app frame the demo video page but not the payment page', async () => {
     expect((await page('/embed/garis-bilangan')).headers.get('content-security-policy')).not.toContain('frame-ancestors');
     expect((await page('/payment/process')).headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
@@ -41,16 +55,63 @@ describe('the service\'s own pages', () => {
 
 describe('the document viewer', () => {
   const view = (address: string) => page(`/viewer?url=${encodeURIComponent(address)}`);
+  const uploadTo = async (name: string, bytes: string) => {
+    const sub = make.submaterial(make.material());
+    const form = new FormData();
+    form.append('file', new Blob([bytes]), name);
+    expect((await fetch(server.url('getmateri/uploadfilemateri', { idsubmateri: sub }), { method: 'POST', body: form })).status)
+      .toBe(200);
+    return (await server.get('getmateri/detailsubmateri', { idsubmateri: sub })).item as Record<string, string>;
+  };
+
+  it('frames one of our own PDFs, allowing frames from this service only', async () => {
+    const { filedownload } = await uploadTo('Modul 1.pdf', '%PDF-1.4 modul');
+    const { status, html, headers } = await view(filedownload);
+    expect(status).toBe(200);
+    expect(html).toContain(`<iframe class="frame" src="${filedownload}" title="Modul 1.pdf"></iframe>`);
+    expect(headers.get('content-security-policy')).toContain(`; frame-src ${server.base}`);
+    expect(headers.get('content-security-policy')).not.toMatch(/frame-src[^;]*https?:(;|$| )/);
+  });
+
+  it('frames our own PDF when it is addressed under PUBLIC_URL', async () => {
+    const other = await startServer({ publicUrl: 'https://kursus.sekolah.sch.id' });
+    try {
+      const item = (await other.get('getmateri/detailsubmateri', { idsubmateri: seed.lessonWithFile })).item as Reply;
+      const response = await fetch(`${other.base}/viewer?url=${encodeURIComponent(String(item.filedownload))}`);
+      const html = await response.text();
+      expect(html).toContain(`<iframe class="frame" src="${String(item.filedownload)}"`);
+      expect(response.headers.get('content-security-policy')).toContain('frame-src https://kursus.sekolah.sch.id');
+    } finally {
+      await other.close();
+    }
+  });
 
   it.each([
-    ['a PDF inline', 'http://127.0.0.1:8100/files/a.pdf', '<iframe class="frame" src="http://127.0.0.1:8100/files/a.pdf"'],
-    ['an image inline', 'https://sekolah.sch.id/foto.JPG', '<img class="image" src="https://sekolah.sch.id/foto.JPG"'],
-    ['anything else as a download link', 'http://127.0.0.1:8100/files/b.docx', 'Dokumen ini tidak dapat ditampilkan di sini'],
-  ])('shows %s', async (_case, address, expected) => {
+    ['a PDF from another site', 'https://sekolah.example/modul.pdf'],
+    ['a page from another site', 'https://evil.example/halaman.html'],
+    ['an address that only looks like one of our files', 'https://evil.example/files/00000000-0000-0000-0000-000000000000.pdf'],
+    ['one of our file names on another port', 'http://127.0.0.1:1/files/00000000-0000-0000-0000-000000000000.pdf'],
+  ])('gives %s as a link that opens on its own, never in a frame', async (_case, address) => {
     const { status, html, headers } = await view(address);
     expect(status).toBe(200);
-    expect(html).toContain(expected);
-    expect(headers.get('content-security-policy')).toContain('frame-src http: https:');
+    expect(html).not.toContain('<iframe');
+    expect(html).toContain(`<a class="button" href="${address}" target="_blank" rel="noopener noreferrer">Buka dokumen</a>`);
+    expect(headers.get('content-security-policy')).toContain("frame-src 'none'");
+  });
+
+  it.each([
+    ['our own image', async () => (await uploadTo('foto.png', 'png')).filedownload],
+    ['an image from another site', async () => 'https://sekolah.sch.id/foto.JPG'],
+  ])('shows %s inline', async (_case, address) => {
+    const url = await address();
+    expect((await view(url)).html).toContain(`<img class="image" src="${url}"`);
+  });
+
+  it('offers our own other documents as a download', async () => {
+    const { filedownload } = await uploadTo('tugas.docx', 'docx');
+    const { html } = await view(filedownload);
+    expect(html).toContain('Dokumen ini tidak dapat ditampilkan di sini');
+    expect(html).toContain(`<a class="button" href="${filedownload}" download`);
   });
 
   it.each([
@@ -72,6 +133,14 @@ describe('the document viewer', () => {
     const detail = (await server.get('getmateri/detailsubmateri', { idsubmateri: seed.lessonWithFile })).item as Reply;
     const { html } = await view(String(detail.filedownload));
     expect(html).toContain(`<header><span>${String(detail.filename)}</span>`);
+  });
+
+  it('shows an upload named with markup as text', async () => {
+    const { filedownload } = await uploadTo('<img src=x onerror=alert(1)>.pdf', '%PDF-1.4');
+    const { html } = await view(filedownload);
+    expect(html).not.toContain('<img src=x');
+    expect(html).toContain('<header><span>&#60;img src=x onerror=alert(1)&#62;.pdf</span>');
+    expect(html).toContain('title="&#60;img src=x onerror=alert(1)&#62;.pdf"');
   });
 
   it('escapes an address that tries to break out of its attribute', async () => {
@@ -125,6 +194,31 @@ describe('CORS', () => {
   it('lets the service\'s own origin call the API', async () => {
     const get = await fetch(server.url('getkelas/listkelas'), { headers: { Origin: server.base } });
     expect(get.headers.get('access-control-allow-origin')).toBe(server.base);
+  });
+
+  it.each([
+    ['the service\'s own origin under another name', 'kursus.lan:8100', 'http://kursus.lan:8100', true],
+    ['another port of that name', 'kursus.lan:8100', 'http://kursus.lan:8101', false],
+    ['another name', 'kursus.lan:8100', 'http://lain.lan:8100', false],
+  ])('lets %s call the API: %s', async (_case, host, origin, allowed) => {
+    const reply = await server.app.inject({ url: `/api/getkelas/listkelas?apikey=${apiKey}`, headers: { host, origin } });
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    expect(reply.headers.vary).toBe('Origin');
+  });
+
+  it.each([
+    ['https://kursus.sekolah.sch.id', true],
+    ['http://kursus.sekolah.sch.id', false],
+    ['https://kursus.sekolah.sch.id.evil.example', false],
+    ['https://kursus.sekolah.sch.id:8443', false],
+  ])('lets the origin of PUBLIC_URL call the API: %s %s', async (origin, allowed) => {
+    const other = await startServer({ publicUrl: 'https://kursus.sekolah.sch.id/' });
+    try {
+      const reply = await other.app.inject({ url: `/api/getkelas/listkelas?apikey=${apiKey}`, headers: { origin } });
+      expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    } finally {
+      await other.close();
+    }
   });
 
   it.each(['https://evil.example', 'http://localhost.evil.example', 'null'])('does not let %s in', async (origin) => {

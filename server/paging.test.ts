@@ -1,70 +1,287 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from './db/schema';
+import { cursorFor, pageQueries } from './paging';
+import { Fixtures } from './test/fixtures';
 import { seed, startServer, type Reply, type TestServer } from './test/harness';
 
 let server: TestServer;
+let make: Fixtures;
 beforeAll(async () => {
   server = await startServer({ pageSize: 4 });
+  make = new Fixtures(server);
 });
 afterAll(() => server.close());
 
-const comments = (page?: string) =>
-  server.get('getmateri/listkomentar', page === undefined ? { idmateri: '1' } : { idmateri: '1', page });
+const db = () => server.app.kiranta.db;
+const comments = (idmateri: string, page?: string) =>
+  server.get('getmateri/listkomentar', page === undefined ? { idmateri } : { idmateri, page });
+
+/** Follows `next` from "1" to "", as the app does, and checks every cursor on the way. */
+async function walk(path: string, query: Record<string, string>) {
+  const items: Reply[] = [];
+  const replies: Reply[] = [];
+  let cursor = '1';
+  while (cursor !== '') {
+    const reply = await server.get(path, { ...query, page: cursor });
+    expect(reply.response, String(reply.message)).toBe('yes');
+    replies.push(reply);
+    items.push(...((reply.item as Reply[] | null) ?? []));
+    expect(reply.next).toBeTypeOf('string');
+    const next = reply.next as string;
+    if (next !== '') {
+      // A further page: opaque text, never one that reads as the end, the first page or a number.
+      expect((reply.item as Reply[]).length).toBe(4);
+      expect(next).not.toMatch(/^(0|1|\d+)$/);
+    }
+    expect(replies.length).toBeLessThan(100);
+    cursor = next;
+  }
+  return { items, replies };
+}
+
+/** A material with `count` comments, the first written first. */
+function materialWithComments(count: number) {
+  const material = make.material();
+  const ids = Array.from({ length: count }, (_, n) => make.comment(material, seed.budi, `Komentar ${n + 1}`));
+  return { material, ids };
+}
 
 describe('paged lists', () => {
-  it('walks the comments page by page until next is ""', async () => {
-    const seen: Reply[] = [];
-    let cursor = '1';
-    let pages = 0;
-    while (cursor !== '') {
-      const reply = await comments(cursor);
-      const items = reply.item as Reply[];
-      expect(items.length).toBeLessThanOrEqual(4);
-      seen.push(...items);
-      pages += 1;
-      expect(reply.next).toBe(pages < 7 ? String(pages + 1) : '');
-      cursor = reply.next as string;
-    }
-    const total = Number((await comments('1')).totalkomentar);
-    expect(total).toBe(27);
-    expect(seen).toHaveLength(total);
-    expect(pages).toBe(7);
-    // Newest first, without repeats.
-    expect(seen[0].komentar).toBe('Terima kasih Bu Dewi dan Pak Agus.');
-    expect(new Set(seen.map((c) => c.id)).size).toBe(total);
+  it('walks the comments page by page, newest first, until next is ""', async () => {
+    const { material, ids } = materialWithComments(23);
+    const { items, replies } = await walk('getmateri/listkomentar', { idmateri: material });
+    expect(replies).toHaveLength(6);
+    expect(items.map((c) => c.id)).toEqual([...ids].reverse());
+    expect(items[0].komentar).toBe('Komentar 23');
+    expect(replies.every((reply) => reply.totalkomentar === '23')).toBe(true);
   });
 
-  it('answers a page past the end with item null, next "" and the total', async () => {
-    expect(await comments('8')).toMatchObject({ item: null, next: '', totalkomentar: '27' });
+  it('ends a list that fills its last page exactly with next "" on that page', async () => {
+    const { material } = materialWithComments(8);
+    const { replies } = await walk('getmateri/listkomentar', { idmateri: material });
+    expect(replies.map((reply) => (reply.item as Reply[]).length)).toEqual([4, 4]);
   });
 
-  it('reads an empty or absent page as the first page (the app reloads with its last cursor)', async () => {
-    const first = await comments('1');
-    expect((await comments('')).item).toEqual(first.item);
-    expect((await comments()).item).toEqual(first.item);
+  it('reads "1", an empty page and no page at all as the first page', async () => {
+    const { material } = materialWithComments(6);
+    const first = await comments(material, '1');
+    expect((first.item as Reply[]).map((c) => c.komentar)).toEqual(['Komentar 6', 'Komentar 5', 'Komentar 4', 'Komentar 3']);
+    expect(await comments(material, '')).toEqual(first);
+    expect(await comments(material)).toEqual(first);
   });
 
-  it.each(['0', '-1', 'abc', '1.5'])('refuses page "%s"', async (page) => {
-    expect(await comments(page)).toEqual({ response: 'no', message: 'Halaman tidak valid' });
+  it('continues after the last record shown, even when records are added in between', async () => {
+    const { material, ids } = materialWithComments(10);
+    const first = await comments(material, '1');
+    make.comment(material, seed.sari, 'Baru saja');
+    const second = await comments(material, first.next as string);
+    // No repeat and no gap: the second page starts right after the first one's last comment.
+    expect((second.item as Reply[]).map((c) => c.id)).toEqual(ids.slice(2, 6).reverse());
+    expect(second.totalkomentar).toBe('11');
   });
 
-  it('puts a new comment first on the first page', async () => {
-    await server.post('getmateri/addcomment', { komentar: 'Komentar terbaru', idmember: seed.budi, idmateri: '1' });
-    const reply = await comments('1');
-    expect((reply.item as Reply[])[0]).toMatchObject({ komentar: 'Komentar terbaru', membername: 'Budi Santoso' });
-    expect(reply.totalkomentar).toBe('28');
+  it('answers a cursor past the end with item null, next "" and the total', async () => {
+    const { material, ids } = materialWithComments(6);
+    const first = await comments(material, '1');
+    sql(db(), 'DELETE FROM comments WHERE id IN (?, ?)').run(ids[0], ids[1]);
+    expect(await comments(material, first.next as string)).toMatchObject({ response: 'yes', item: null, next: '', totalkomentar: '4' });
+  });
+
+  it.each([
+    ['zero', '0'],
+    ['a negative number', '-1'],
+    ['a page number', '2'],
+    ['a decimal', '1.5'],
+    ['text that is no cursor', 'abc'],
+    ['characters outside base64url', 'W1sx+XQ=='],
+    ['a cursor of an object', cursorFor({ id: 3 } as unknown as number[])],
+    ['a cursor with text where a number belongs', cursorFor(['3'])],
+    ['a cursor of another list\'s shape', cursorFor(['2030-01-01 09:00', 3])],
+    ['a cursor with a fraction', cursorFor([2.5])],
+    ['an overlong cursor', 'W'.repeat(700)],
+  ])('refuses %s as page', async (_case, page) => {
+    expect(await comments('1', page)).toEqual({ response: 'no', message: 'Halaman tidak valid' });
   });
 
   it('gives an empty list item null and next "" on its first page', async () => {
-    const reply = await server.get('getmateri/datainvoice', { member: seed.budi, page: '1' });
-    expect(reply).toMatchObject({ response: 'yes', item: null, next: '' });
+    const { id } = await make.student();
+    expect(await server.get('getmateri/datainvoice', { member: id, page: '1' })).toMatchObject({ response: 'yes', item: null, next: '' });
   });
 
   it('keeps the title members beside an empty page', async () => {
-    expect(await server.get('getkelas/listlevel', { kelas: '1', member: seed.sari, page: '9' })).toMatchObject({
-      kelas: 'Matematika', item: null, next: '',
+    const { id } = await make.student();
+    const klass = make.klass();
+    const kelas = sql(db(), 'SELECT kelas FROM classes WHERE id = ?').pluck().get(klass);
+    expect(await server.get('getkelas/listlevel', { kelas: klass, member: id, page: '1' })).toMatchObject({
+      kelas, item: null, next: '',
     });
-    expect(await server.get('getkelas/listmateri', { member: seed.sari, idlevel: '1', page: '9' })).toMatchObject({
-      level: 'Level 1 - Bilangan', item: null, next: '',
+    const level = make.level();
+    const name = sql(db(), 'SELECT level FROM levels WHERE id = ?').pluck().get(level);
+    expect(await server.get('getkelas/listmateri', { member: id, idlevel: level, page: '1' })).toMatchObject({
+      level: name, item: null, next: '',
     });
+    const material = make.material();
+    expect(await server.get('getmateri/listkomentar', { idmateri: material, page: '1' })).toMatchObject({
+      totalkomentar: '0', item: null, next: '',
+    });
+    expect(await server.get('getmateri/listsubmateri', { idmateri: material, page: '1' })).toMatchObject({
+      totalsub: '0', item: null, next: '',
+    });
+    expect(await server.get('getmateri/listpeserta', { idmateri: material, page: '1' })).toMatchObject({
+      totalpeserta: '0', item: null, next: '',
+    });
+  });
+});
+
+describe('every paged list, walked to its end in its own order', () => {
+  interface Case {
+    path: string;
+    /** Makes nine or more records and answers the query and the expected keys in order. */
+    setup: () => Promise<{ query: Record<string, string>; expected: string[] }> | { query: Record<string, string>; expected: string[] };
+    key: (item: Reply) => string;
+    totals?: Record<string, string>;
+  }
+  const cases: [string, Case][] = [
+    ['classes, as created', {
+      path: 'getkelas/listkelas', key: (c) => String(c.id),
+      setup: () => {
+        for (let n = 0; n < 6; n += 1) make.klass();
+        const expected = (sql(db(), 'SELECT id FROM classes ORDER BY id').pluck().all() as number[]).map(String);
+        return { query: {}, expected };
+      },
+    }],
+    ['levels of a class, as created', {
+      path: 'getkelas/listlevel', key: (l) => String(l.id),
+      setup: async () => {
+        const klass = make.klass();
+        const expected = Array.from({ length: 9 }, () => make.level(klass));
+        return { query: { kelas: klass, member: (await make.student()).id }, expected };
+      },
+    }],
+    ['materials of a level, as created', {
+      path: 'getkelas/listmateri', key: (m) => String(m.id),
+      setup: async () => {
+        const level = make.level();
+        const expected = Array.from({ length: 9 }, () => make.material(level));
+        return { query: { member: (await make.student()).id, idlevel: level }, expected };
+      },
+    }],
+    ['sub-materials, by order number and then as created', {
+      path: 'getmateri/listsubmateri', key: (s) => String(s.id),
+      setup: () => {
+        const material = make.material();
+        const made = [3, 1, 2, 2, 5, 1, 4, 2, 3].map((urutan) => ({ urutan, id: make.submaterial(material, 'materi', urutan) }));
+        const expected = made.sort((a, b) => a.urutan - b.urutan || Number(a.id) - Number(b.id)).map((s) => s.id);
+        return { query: { idmateri: material }, expected };
+      },
+      totals: { totalsub: '9' },
+    }],
+    ['events, by start and then as created', {
+      path: 'getmateri/listevents', key: (e) => String(e.id),
+      setup: () => {
+        const material = make.material();
+        const starts = ['2030-01-03 09:00', '2030-01-01 09:00', '2030-01-02 09:00', '2030-01-01 09:00', '2030-01-05 08:00',
+          '2030-01-01 09:00', '2030-01-04 10:00', '2029-12-31 23:59', '2030-01-02 09:00'];
+        const made = starts.map((start) => ({ start, id: make.event(material, start) }));
+        const expected = made.sort((a, b) => a.start.localeCompare(b.start) || Number(a.id) - Number(b.id)).map((e) => e.id);
+        return { query: { idmateri: material }, expected };
+      },
+    }],
+    ['participants, by name and then as enrolled, students only', {
+      path: 'getmateri/listpeserta', key: (p) => String(p.idmember),
+      setup: async () => {
+        const level = make.level();
+        const names = ['Dedi', 'Ani', 'Citra', 'Ani', 'Bayu', 'Eka', 'Fajar', 'Ani', 'Gita'];
+        const made: { name: string; id: string }[] = [];
+        for (const name of names) {
+          const student = await make.student({ name });
+          make.enrol(student.id, level);
+          made.push({ name, id: student.id });
+        }
+        make.enrol((await make.teacher({ name: 'Aaron' })).id, level);
+        const expected = made.sort((a, b) => a.name.localeCompare(b.name) || Number(a.id) - Number(b.id)).map((p) => p.id);
+        return { query: { idmateri: make.material(level) }, expected };
+      },
+      totals: { totalpeserta: '9' },
+    }],
+    ['invoices, newest first', {
+      path: 'getmateri/datainvoice', key: (i) => String(i.id),
+      setup: async () => {
+        const { id } = await make.student();
+        for (let n = 0; n < 9; n += 1) make.enrolWithInvoice(id, make.level());
+        const expected = (sql(db(), 'SELECT id FROM invoices WHERE member_id = ? ORDER BY id DESC').pluck().all(id) as number[])
+          .map(String);
+        return { query: { member: id }, expected };
+      },
+    }],
+    ['submissions to an assignment, newest first', {
+      path: 'gettugas/bypembicara', key: (t) => String(t.id),
+      setup: async () => {
+        const { student, assignment } = await make.enrolledStudentWithAssignment();
+        const expected = Array.from({ length: 9 }, () => make.submission(assignment, student.id)).reverse();
+        return { query: { idsub: assignment }, expected };
+      },
+    }],
+  ];
+
+  it.each(cases)('%s', async (_name, { path, setup, key, totals }) => {
+    const { query, expected } = await setup();
+    const { items, replies } = await walk(path, query);
+    expect(items.map(key)).toEqual(expected);
+    for (const [member, value] of Object.entries(totals ?? {})) {
+      expect(replies.map((reply) => reply[member])).toEqual(replies.map(() => value));
+    }
+  });
+
+  it('shows a participant under a changed name in its new place', async () => {
+    const level = make.level();
+    const students = await Promise.all(['Ani', 'Budi', 'Cici'].map((name) => make.student({ name })));
+    for (const student of students) make.enrol(student.id, level);
+    const material = make.material(level);
+    await server.post('getmember/updateprofile', {
+      name: 'Zaki', email: 'z@example.id', address: 'Jl. Z', zip: '', city: '', state: '', sex: '', agama: '', id: students[0].id,
+    });
+    const list = (await server.get('getmateri/listpeserta', { idmateri: material, page: '1' })).item as Reply[];
+    expect(list.map((p) => p.membername)).toEqual(['Budi', 'Cici', 'Zaki']);
+  });
+
+  it('keeps the totals in step with what is added and removed', async () => {
+    const level = make.level();
+    const material = make.material(level);
+    const student = await make.student();
+    const total = async (path: string, member: string) => (await server.get(path, { idmateri: material, page: '1' }))[member];
+
+    expect(await server.post('getmateri/addcomment', { komentar: 'Satu', idmember: student.id, idmateri: material }))
+      .toMatchObject({ response: 'yes' });
+    expect(await total('getmateri/listkomentar', 'totalkomentar')).toBe('1');
+
+    const sub = make.submaterial(material);
+    make.submaterial(material);
+    expect(await total('getmateri/listsubmateri', 'totalsub')).toBe('2');
+    expect(await server.post('getmateri/deletesubmateri', { idmember: seed.dewi, idsubmateri: sub })).toMatchObject({ response: 'yes' });
+    expect(await total('getmateri/listsubmateri', 'totalsub')).toBe('1');
+    const listed = (await server.get('getkelas/listmateri', { member: student.id, idlevel: level, page: '1' })).item as Reply[];
+    expect(listed[0].totalsub).toBe('1');
+
+    expect(await server.post('getkelas/daftarlevel', { idmember: student.id, idlevel: level, keterangan: 'Gratis' }))
+      .toMatchObject({ response: 'yes' });
+    expect(await total('getmateri/listpeserta', 'totalpeserta')).toBe('1');
+    sql(db(), 'DELETE FROM members WHERE id = ?').run(student.id);
+    expect(await total('getmateri/listpeserta', 'totalpeserta')).toBe('0');
+  });
+});
+
+describe('the cost of a page', () => {
+  it('is an index walk for every list: no query sorts or scans a whole list to find its page', () => {
+    expect(pageQueries.size).toBe(18);
+    for (const query of pageQueries) {
+      const placeholders = query.match(/\?/g)?.length ?? 0;
+      const key = query.includes('@k1') ? [{ k0: 1, k1: 1 }] : query.includes('@k0') ? [{ k0: 1 }] : [];
+      const plan = (db().prepare(`EXPLAIN QUERY PLAN ${query}`).all(...Array(placeholders).fill(1), ...key) as { detail: string }[])
+        .map((step) => step.detail);
+      expect(plan.join(' | '), query).not.toMatch(/TEMP B-TREE/);
+      // The one plain scan allowed walks the classes in id order and stops at the page's end.
+      for (const step of plan.filter((detail) => /^SCAN /.test(detail))) expect(step, query).toBe('SCAN c');
+    }
   });
 });

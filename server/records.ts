@@ -109,8 +109,3 @@ export function requireSubmaterial(db: Db, submaterialId: number): SubmaterialRo
 export function isEnrolled(db: Db, memberId: number, levelId: number): boolean {
   return sql(db, 'SELECT 1 FROM enrolments WHERE member_id = ? AND level_id = ?').get(memberId, levelId) !== undefined;
 }
-
-export function count(db: Db, query: string, ...params: unknown[]): string {
-  const row = sql(db, query).pluck().get(...params) as number;
-  return String(row);
-}

@@ -2,31 +2,62 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ServerSettings } from './settings';
 
-/** Logged URLs never carry the API key. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]apikey=)[^&#]*/gi, '$1[redacted]');
+// Query parameters whose values never reach the log: the API key and anything password-like.
+const secretName = /pass|pwd|secret|token|key|auth/i;
+
+function decodedName(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return raw;
+  }
 }
 
-export function sameKey(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
+/**
+ * A URL as it may be logged: the value of every secret-looking query parameter replaced by
+ * "[redacted]", whatever spelling the name was sent in ("apikey", "%61pikey", "APIKEY"), and
+ * any copy of `secrets` elsewhere in the URL as well.
+ */
+export function redactUrl(url: string, secrets: readonly string[] = []): string {
+  let shown = url;
+  const start = shown.indexOf('?');
+  if (start !== -1) {
+    const parts = shown.slice(start + 1).split('&').map((part) => {
+      const equals = part.indexOf('=');
+      const name = equals === -1 ? part : part.slice(0, equals);
+      return secretName.test(decodedName(name)) ? `${name}=[redacted]` : part;
+    });
+    shown = `${shown.slice(0, start + 1)}${parts.join('&')}`;
+  }
+  for (const secret of secrets) if (secret) shown = shown.split(secret).join('[redacted]');
+  return shown;
+}
+
+/** Compares a given key with the expected one in constant time. */
+export function keyChecker(expected: string): (given: unknown) => boolean {
+  const wanted = Buffer.from(expected);
+  return (given) => {
+    if (typeof given !== 'string' || given.length !== expected.length) return false;
+    const offered = Buffer.from(given);
+    return offered.length === wanted.length && timingSafeEqual(offered, wanted);
+  };
 }
 
 const appOrigins = new Set(['capacitor://localhost', 'ionic://localhost']);
 const loopbackOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
-/** Origins that may call the API from a browser: the app's shells, loopback, and this service. */
-export function isAllowedOrigin(origin: string, request: FastifyRequest, settings: ServerSettings): boolean {
-  if (appOrigins.has(origin) || loopbackOrigin.test(origin)) return true;
-  if (origin === `${request.protocol}://${request.host}`) return true;
+/** Origins that may call the API from a browser: the app's shells, loopback, this service and PUBLIC_URL. */
+export function originPolicy(settings: ServerSettings): (origin: string, request: FastifyRequest) => boolean {
+  let publicOrigin = '';
   if (settings.publicUrl) {
     try {
-      return origin === new URL(settings.publicUrl).origin;
+      const url = new URL(settings.publicUrl);
+      if (url.protocol === 'http:' || url.protocol === 'https:') publicOrigin = url.origin;
     } catch {
-      return false;
+      publicOrigin = '';
     }
   }
-  return false;
+  return (origin, request) =>
+    appOrigins.has(origin) || loopbackOrigin.test(origin) || origin === `${request.protocol}://${request.host}` ||
+    (publicOrigin !== '' && origin === publicOrigin);
 }

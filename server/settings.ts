@@ -15,13 +15,26 @@ export interface ServerSettings {
   publicUrl: string;
   logLevel: LogLevel;
   timeZone: string;
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleTimeoutMs: number;
+  /** A request's headers and body must have arrived within this long. */
+  requestTimeoutMs: number;
+  /** Failed sign-ins allowed for one number from one client within `signInWindowMinutes`. */
+  signInAttempts: number;
+  signInWindowMinutes: number;
+  /** Password hashes that may run at once; the rest of Node's thread pool stays free for file reads. */
+  hashConcurrency: number;
+  /** Benchmarks only: every `/api/` reply waits this long before it is sent. */
+  replyDelayMs: number;
 }
+
+export const defaultSeedPassword = 'kiranta123';
 
 export const defaultSettings: ServerSettings = {
   port: 8100,
   host: '0.0.0.0',
   dataDir: './data',
-  seedPassword: 'kiranta123',
+  seedPassword: defaultSeedPassword,
   apiKey: '7d3f1a9c5e2b4d6f8a0c1e3b5d7f9a2c',
   pageSize: 10,
   uploadLimitMb: 20,
@@ -29,6 +42,12 @@ export const defaultSettings: ServerSettings = {
   publicUrl: '',
   logLevel: 'warn',
   timeZone: 'Asia/Jakarta',
+  idleTimeoutMs: 60_000,
+  requestTimeoutMs: 30 * 60_000,
+  signInAttempts: 5,
+  signInWindowMinutes: 15,
+  hashConcurrency: 2,
+  replyDelayMs: 0,
 };
 
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -47,26 +66,32 @@ export function withDefaults(partial: Partial<ServerSettings>): ServerSettings {
 /** Reads the settings from environment variables; anything unset keeps its default. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return withDefaults({
-    port: positiveInteger(env, 'PORT', true),
+    port: whole(env, 'PORT', 0),
     host: env.HOST || undefined,
     dataDir: env.DATA_DIR || undefined,
     seedPassword: env.SEED_PASSWORD || undefined,
     apiKey: env.API_KEY || undefined,
-    pageSize: positiveInteger(env, 'PAGE_SIZE'),
+    pageSize: whole(env, 'PAGE_SIZE', 1),
     uploadLimitMb: positiveNumber(env, 'UPLOAD_LIMIT_MB'),
     appDir: env.APP_DIR || undefined,
     publicUrl: env.PUBLIC_URL || undefined,
     logLevel: logLevel(env),
     timeZone: env.TIME_ZONE || undefined,
+    idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', 1),
+    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 1),
+    signInAttempts: whole(env, 'SIGNIN_ATTEMPTS', 1),
+    signInWindowMinutes: positiveNumber(env, 'SIGNIN_WINDOW_MINUTES'),
+    hashConcurrency: whole(env, 'HASH_CONCURRENCY', 1),
+    replyDelayMs: whole(env, 'REPLY_DELAY_MS', 0),
   });
 }
 
-function positiveInteger(env: NodeJS.ProcessEnv, name: string, allowZero = false): number | undefined {
+function whole(env: NodeJS.ProcessEnv, name: string, least: number): number | undefined {
   const raw = env[name];
   if (raw === undefined || raw === '') return undefined;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < (allowZero ? 0 : 1)) {
-    throw new Error(`${name} must be a whole number, got "${raw}"`);
+  if (!/^\d+$/.test(raw.trim()) || !Number.isSafeInteger(value) || value < least) {
+    throw new Error(`${name} must be a whole number from ${least}, got "${raw}"`);
   }
   return value;
 }

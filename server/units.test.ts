@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { contentDisposition, kindOf } from './files';
 import { displayInstant, displayWallClock, parseWallClock, rupiah } from './format';
+import { isVisible } from './input';
+import { escapeHtml } from './pages/html';
+import { cachePolicyFor } from './routes/built-app';
+import { redactUrl } from './security';
+import { FailureThrottle, tryAgainMessage } from './throttle';
 import { embeddableVideo, isAllowedVideoLink } from './video';
 
 const base = 'http://127.0.0.1:8100';
@@ -37,14 +43,41 @@ describe('formats', () => {
 
   it.each([
     ['2025-03-05T09:00', '2025-03-05 09:00'],
-    ['2025-03-05T09:00:00+07:00', '2025-03-05 09:00'],
+    ['2030-01-01T08:00', '2030-01-01 08:00'],
+    ['2025-03-05T9:00', '2025-03-05 09:00'],
+    ['2025-03-05T09:00:30', '2025-03-05 09:00'],
     ['2025-03-05 21:30', '2025-03-05 21:30'],
+    ['2025-03-05 9:05:59', '2025-03-05 09:05'],
     ['2025-03-05', '2025-03-05 00:00'],
+    ['2024-02-29T23:59', '2024-02-29 23:59'],
     ['2025-02-30T09:00', null],
+    ['2025-02-29', null],
+    ['2025-13-01', null],
     ['2025-03-05T24:00', null],
+    ['2025-03-05T09:60', null],
+    ['2025-03-05T09:00:60', null],
+    ['2025-03-05T009:00', null],
+    ['2025-03-05T09', null],
+    ['2025-3-5', null],
     ['besok', null],
+    ['', null],
   ])('reads the picked time %j as %j', (typed, stored) => {
     expect(parseWallClock(typed)).toBe(stored);
+  });
+
+  it.each([
+    ["2030-01-01T08:00' OR 1=1 --"],
+    ['2030-01-01T08:00:00+07:00'],
+    ['2030-01-01T08:00:00Z'],
+    ['2030-01-01T08:00:00.000'],
+    ['2030-01-01T08:00 '],
+    [' 2030-01-01T08:00'],
+    ['x2030-01-01'],
+    ['2030-01-01T08:00\n'],
+    ['2030-01-01 08:00 pagi'],
+    ['2030-01-01T08:00T09:00'],
+  ])('refuses %j, which is more than a date and time', (typed) => {
+    expect(parseWallClock(typed)).toBeNull();
   });
 
   it('shows a stored time in words', () => {
@@ -67,5 +100,115 @@ describe('dates on the school\'s clock', () => {
   it('shows nothing for a missing or broken date', () => {
     expect(displayInstant(null, 'Asia/Jakarta')).toBe('');
     expect(displayInstant('kemarin', 'Asia/Jakarta')).toBe('');
+  });
+});
+
+describe('visible text', () => {
+  it.each([
+    ['a', true], ['  Halo ', true], ['0', true], ['.', true], ['\u{1F600}', true], ['\u00e9', true], ['\u0915\u093f', true],
+    ['\u200bx', true], ['\ue000', true],
+    ['', false], ['   \t\n', false], ['\u200b', false], ['\u0000', false], ['\u3164', false], ['\u2800', false],
+    ['\u2060', false], ['\ufeff', false], ['\u200e\u200f', false], ['\u00a0', false], ['\u115f\u1160', false],
+    ['\uffa0', false], ['\u0301', false], ['\u180e', false], ['\u{e0041}', false], ['\u034f\ufe0f', false],
+  ])('%j counts as visible: %s', (value, visible) => {
+    expect(isVisible(value)).toBe(visible);
+  });
+});
+
+describe('page markup', () => {
+  it('escapes every character that could end an attribute or open a tag', () => {
+    expect(escapeHtml(`<img src=x onerror="a('b')">&`)).toBe('&#60;img src=x onerror=&#34;a(&#39;b&#39;)&#34;&#62;&#38;');
+  });
+});
+
+describe('file kinds', () => {
+  it.each([
+    ['pdf', 'application/pdf', 'inline'],
+    ['png', 'image/png', 'inline'], ['jpg', 'image/jpeg', 'inline'], ['jpeg', 'image/jpeg', 'inline'],
+    ['gif', 'image/gif', 'inline'], ['webp', 'image/webp', 'inline'], ['txt', 'text/plain; charset=utf-8', 'inline'],
+    ['csv', 'text/csv; charset=utf-8', 'attachment'], ['doc', 'application/msword', 'attachment'],
+    ['docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'attachment'],
+    ['xls', 'application/vnd.ms-excel', 'attachment'],
+    ['xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'attachment'],
+    ['ppt', 'application/vnd.ms-powerpoint', 'attachment'],
+    ['pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation', 'attachment'],
+    ['odt', 'application/vnd.oasis.opendocument.text', 'attachment'], ['zip', 'application/zip', 'attachment'],
+    ['mp3', 'audio/mpeg', 'attachment'], ['mp4', 'video/mp4', 'attachment'],
+    ['html', 'application/octet-stream', 'attachment'], ['svg', 'application/octet-stream', 'attachment'],
+    ['js', 'application/octet-stream', 'attachment'], ['', 'application/octet-stream', 'attachment'],
+  ])('.%s is served as %s, %s', (extension, contentType, disposition) => {
+    const stored = `00000000-0000-0000-0000-000000000000${extension ? `.${extension}` : ''}`;
+    expect(kindOf(stored).contentType).toBe(contentType);
+    expect(contentDisposition(stored, 'x').startsWith(`${disposition};`)).toBe(true);
+  });
+});
+
+describe('logged addresses', () => {
+  const key = '7d3f1a9c5e2b4d6f8a0c1e3b5d7f9a2c';
+  it.each([
+    [`/api/x?apikey=${key}&page=1`, '/api/x?apikey=[redacted]&page=1'],
+    [`/api/x?page=1&apikey=${key}`, '/api/x?page=1&apikey=[redacted]'],
+    [`/api/x?APIKEY=${key}`, '/api/x?APIKEY=[redacted]'],
+    [`/api/x?%61pikey=${key}`, '/api/x?%61pikey=[redacted]'],
+    [`/api/x?apikey=${key}&apikey=${key}`, '/api/x?apikey=[redacted]&apikey=[redacted]'],
+    ['/api/x?password=geheim&idmateri=1', '/api/x?password=[redacted]&idmateri=1'],
+    ['/api/x?opassword=a&npassword=b&rpassword=c', '/api/x?opassword=[redacted]&npassword=[redacted]&rpassword=[redacted]'],
+    ['/api/x?pwd=a&token=b&secret=c', '/api/x?pwd=[redacted]&token=[redacted]&secret=[redacted]'],
+    [`/api/x?k=${key}`, '/api/x?k=[redacted]'],
+    [`/api/${key}/x`, '/api/[redacted]/x'],
+    ['/api/x?idmateri=1&page=2', '/api/x?idmateri=1&page=2'],
+    ['/files/a.pdf', '/files/a.pdf'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(redactUrl(url, [key])).toBe(logged);
+  });
+});
+
+describe('the failed-attempt throttle', () => {
+  it('refuses a key after its limit of failures until the oldest one leaves the window', () => {
+    let now = 1_000_000;
+    const throttle = new FailureThrottle(3, 60_000, () => now);
+    for (let n = 0; n < 3; n += 1) {
+      expect(throttle.begin('a')).toBeNull();
+      throttle.end('a', false);
+      now += 1_000;
+    }
+    expect(throttle.begin('a')).toBe(57_000);
+    expect(throttle.begin('b')).toBeNull();
+    now += 57_000;
+    expect(throttle.begin('a')).toBeNull();
+  });
+
+  it('counts tries still running, and forgets the failures of a key that succeeds', () => {
+    const throttle = new FailureThrottle(2, 60_000);
+    throttle.begin('a');
+    throttle.end('a', false);
+    expect(throttle.begin('a')).toBeNull();
+    expect(throttle.begin('a')).not.toBeNull();
+    throttle.end('a', true);
+    expect(throttle.begin('a')).toBeNull();
+    expect(throttle.begin('a')).toBeNull();
+  });
+
+  it.each([[40_000, '40 detik'], [59_001, '1 menit'], [60_001, '2 menit'], [15 * 60_000, '15 menit']])(
+    'says to wait %d ms as "%s"', (ms, when) => {
+      expect(tryAgainMessage(ms)).toBe(`Terlalu banyak percobaan yang gagal. Silakan coba lagi dalam ${when}.`);
+    });
+});
+
+describe('cache policy of the built app', () => {
+  it.each([
+    ['/app/index.html', 'no-cache'],
+    ['/app/index.html.br', 'no-cache'],
+    ['/app/index.html.gz', 'no-cache'],
+    ['/app/main-4XKB5R2Q.js', 'public, max-age=31536000, immutable'],
+    ['/app/chunk-ABCD1234.js.br', 'public, max-age=31536000, immutable'],
+    ['/app/styles-QWER5678.css.gz', 'public, max-age=31536000, immutable'],
+    ['/app/media/ionicons-WXYZ9876.woff2', 'public, max-age=31536000, immutable'],
+    ['/app/assets/imgs/logo.png', 'public, max-age=600'],
+    ['/app/assets/i18n/id.json.br', 'public, max-age=600'],
+    ['/app/main.js', 'public, max-age=600'],
+    ['/app/main-abcd1234.js', 'public, max-age=600'],
+  ])('%s is cached as %s', (path, policy) => {
+    expect(cachePolicyFor(path)).toBe(policy);
   });
 });

@@ -1,11 +1,15 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Fixtures } from './test/fixtures';
+import { sql } from './db/schema';
 import { seed, startServer, type Reply, type TestServer } from './test/harness';
 
 let server: TestServer;
+let make: Fixtures;
 beforeAll(async () => {
   server = await startServer({ uploadLimitMb: 1 });
+  make = new Fixtures(server);
 });
 afterAll(() => server.close());
 
@@ -29,11 +33,12 @@ async function newSubmission(): Promise<string> {
 
 describe('sub-material documents', () => {
   it('round-trips a document: stored under a new name, listed with its own name, served back byte for byte', async () => {
+    const sub = make.submaterial(make.material());
     const bytes = Buffer.from('%PDF-1.4\nlatihan\n%%EOF\n');
-    const response = await upload('getmateri/uploadfilemateri', { idsubmateri: '2' }, 'Latihan Soal.pdf', bytes);
+    const response = await upload('getmateri/uploadfilemateri', { idsubmateri: sub }, 'Latihan Soal.pdf', bytes);
     expect(response.status).toBe(200);
     expect(await response.json()).toMatchObject({ response: 'yes' });
-    const item = await detail('2');
+    const item = await detail(sub);
     expect(item.filename).toBe('Latihan Soal.pdf');
     expect(item.filedownload).toMatch(new RegExp(`^${server.base}/files/[0-9a-f-]{36}\\.pdf$`));
     const served = await fetch(item.filedownload);
@@ -42,14 +47,18 @@ describe('sub-material documents', () => {
     expect(served.headers.get('content-disposition')).toBe(
       `inline; filename="Latihan Soal.pdf"; filename*=UTF-8''Latihan%20Soal.pdf`);
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    // Chromium draws no PDF under a sandbox policy, so PDFs go without one (and stay inert: nosniff, fixed type).
+    expect(served.headers.get('content-security-policy')).toBeNull();
     expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
   });
 
   it('replaces the earlier file and removes it from disk', async () => {
-    const before = await detail('2');
+    const sub = make.submaterial(make.material());
+    await upload('getmateri/uploadfilemateri', { idsubmateri: sub }, 'versi1.pdf', '%PDF-1.4');
+    const before = await detail(sub);
     const filesBefore = await storedFiles();
-    await upload('getmateri/uploadfilemateri', { idsubmateri: '2' }, 'versi2.docx', 'docx');
-    const after = await detail('2');
+    await upload('getmateri/uploadfilemateri', { idsubmateri: sub }, 'versi2.docx', 'docx');
+    const after = await detail(sub);
     expect(after.filename).toBe('versi2.docx');
     expect((await fetch(before.filedownload)).status).toBe(404);
     expect((await storedFiles()).length).toBe(filesBefore.length);
@@ -117,6 +126,24 @@ describe('hostile file names and contents', () => {
 });
 
 describe('refusals', () => {
+  it('takes files up to the size limit it is set to, above the multipart library\'s own 1 MB', async () => {
+    const larger = await startServer({ uploadLimitMb: 3 });
+    try {
+      const sub = String(sql(larger.app.kiranta.db, "INSERT INTO submaterials (material_id, type, materi, urutan, created_at) VALUES (1, 'materi', 'Besar', 9, '')").run().lastInsertRowid);
+      const send = (bytes: number) => {
+        const form = new FormData();
+        form.append('file', new Blob([Buffer.alloc(bytes)]), 'besar.pdf');
+        return fetch(larger.url('getmateri/uploadfilemateri', { idsubmateri: sub }), { method: 'POST', body: form });
+      };
+      expect((await send(2.5 * 1024 * 1024)).status).toBe(200);
+      const over = await send(3 * 1024 * 1024 + 1);
+      expect(over.status).toBe(413);
+      expect(await over.json()).toMatchObject({ message: 'Ukuran file melebihi batas 3 MB' });
+    } finally {
+      await larger.close();
+    }
+  });
+
   it('refuses a file over the size limit and keeps nothing of it', async () => {
     const filesBefore = await storedFiles();
     const response = await upload('getmateri/uploadfilemateri', { idsubmateri: '1' }, 'besar.pdf', Buffer.alloc(1024 * 1024 + 10));
@@ -135,6 +162,28 @@ describe('refusals', () => {
     const response = await upload(endpoint, query as Record<string, string>, 'a.pdf', 'x', options);
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({ response: 'no', message });
+  });
+
+  const part = (boundary: string, name = 'a.txt') =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: text/plain\r\n\r\n`;
+  it.each([
+    ['no boundary', 'multipart/form-data', `${part('b')}isi\r\n--b--\r\n`],
+    ['an empty boundary', 'multipart/form-data; boundary=', `${part('')}isi\r\n----\r\n`],
+    ['a body that ends inside the file', 'multipart/form-data; boundary=b', `${part('b')}isi yang terpotong`],
+    ['a body that ends before the boundary that closes its file', 'multipart/form-data; boundary=b', `${part('b')}isi\r\n`],
+    ['a boundary longer than 256 characters', `multipart/form-data; boundary=${'x'.repeat(300)}`,
+      `${part('x'.repeat(300))}isi\r\n--${'x'.repeat(300)}--\r\n`],
+  ])('refuses a multipart body with %s with 400 and keeps nothing', async (_case, contentType, body) => {
+    const sub = make.submaterial(make.material());
+    const filesBefore = await storedFiles();
+    const response = await fetch(server.url('getmateri/uploadfilemateri', { idsubmateri: sub }), {
+      method: 'POST', headers: { 'Content-Type': contentType }, body,
+    });
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.status).toBeLessThan(500);
+    expect(await response.json()).toMatchObject({ response: 'no' });
+    expect(await storedFiles()).toEqual(filesBefore);
+    expect((await detail(sub)).filename).toBe('');
   });
 
   it('refuses a photo that is no image', async () => {

@@ -5,55 +5,64 @@ import { enrol, enrolmentCandidate, levelName } from '../enrolment';
 import { no, ok } from '../envelope';
 import { rupiah } from '../format';
 import { bodyOf, id, queryOf, text } from '../input';
-import { paged, pageOf } from '../paging';
+import { keysetList } from '../paging';
 import { requireLevel, requireMember } from '../records';
 
 export const kelasRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db, settings } = context;
 
+  interface ClassRow { id: number; kelas: string; totallevel: number }
+  const classes = keysetList<ClassRow>(db, settings.pageSize, ['int'], (row) => [row.id], (after) =>
+    `SELECT c.id, c.kelas, (SELECT COUNT(*) FROM levels l WHERE l.class_id = c.id) AS totallevel
+       FROM classes c ${after ? 'WHERE c.id > @k0' : ''} ORDER BY c.id`);
+
   app.get('/listkelas', async (request) => {
-    const page = pageOf(queryOf(request.query), settings.pageSize);
-    const rows = sql(
-      db,
-      `SELECT CAST(c.id AS TEXT) AS id, c.kelas,
-              CAST((SELECT COUNT(*) FROM levels l WHERE l.class_id = c.id) AS TEXT) AS totallevel
-         FROM classes c ORDER BY c.id LIMIT ? OFFSET ?`,
-    ).all(page.limit, page.offset);
-    return ok('', paged(rows, page));
+    const rows = classes.rows(classes.cursor(queryOf(request.query)));
+    return ok('', classes.page(rows, (row) => ({ id: String(row.id), kelas: row.kelas, totallevel: String(row.totallevel) })));
   });
+
+  interface LevelListRow { id: number; level: string; price: number; status: string; totalmateri: number }
+  const levels = keysetList<LevelListRow>(db, settings.pageSize, ['int'], (row) => [row.id], (after) =>
+    `SELECT l.id, l.level, l.price, CASE WHEN e.member_id IS NULL THEN 'no' ELSE 'yes' END AS status,
+            (SELECT COUNT(*) FROM materials m WHERE m.level_id = l.id) AS totalmateri
+       FROM levels l LEFT JOIN enrolments e ON e.level_id = l.id AND e.member_id = ?
+      WHERE l.class_id = ? ${after ? 'AND l.id > @k0' : ''} ORDER BY l.id`);
+  const className = db.prepare('SELECT kelas FROM classes WHERE id = ?').pluck();
 
   app.get('/listlevel', async (request) => {
     const query = queryOf(request.query);
     const classId = id(query, 'kelas', 'Kelas');
     const memberId = id(query, 'member', 'Member');
-    const page = pageOf(query, settings.pageSize);
-    const kelas = sql(db, 'SELECT kelas FROM classes WHERE id = ?').pluck().get(classId) as string | undefined;
+    const cursor = levels.cursor(query);
+    const kelas = className.get(classId) as string | undefined;
     if (kelas === undefined) return no('Kelas tidak ditemukan', { kelas: '', next: '' });
     requireMember(db, memberId);
-    const rows = sql(
-      db,
-      `SELECT CAST(l.id AS TEXT) AS id, l.level, CAST(l.price AS TEXT) AS price,
-              CASE WHEN e.member_id IS NULL THEN 'no' ELSE 'yes' END AS status,
-              CAST((SELECT COUNT(*) FROM materials m WHERE m.level_id = l.id) AS TEXT) AS totalmateri
-         FROM levels l LEFT JOIN enrolments e ON e.level_id = l.id AND e.member_id = ?
-        WHERE l.class_id = ? ORDER BY l.id LIMIT ? OFFSET ?`,
-    ).all(memberId, classId, page.limit, page.offset);
-    return ok('', { kelas, ...paged(rows, page) });
+    const rows = levels.rows(cursor, memberId, classId);
+    return ok('', {
+      kelas,
+      ...levels.page(rows, (row) => ({
+        id: String(row.id), level: row.level, price: String(row.price), status: row.status, totalmateri: String(row.totalmateri),
+      })),
+    });
   });
+
+  interface MaterialListRow { id: number; materi: string; membername: string; sub_count: number }
+  const materials = keysetList<MaterialListRow>(db, settings.pageSize, ['int'], (row) => [row.id], (after) =>
+    `SELECT m.id, m.materi, a.name AS membername, m.sub_count
+       FROM materials m JOIN members a ON a.id = m.author_id
+      WHERE m.level_id = ? ${after ? 'AND m.id > @k0' : ''} ORDER BY m.id`);
 
   app.get('/listmateri', async (request) => {
     const query = queryOf(request.query);
     requireMember(db, id(query, 'member', 'Member'));
     const level = requireLevel(db, id(query, 'idlevel', 'Level'));
-    const page = pageOf(query, settings.pageSize);
-    const rows = sql(
-      db,
-      `SELECT CAST(m.id AS TEXT) AS id, m.materi, a.name AS membername,
-              CAST((SELECT COUNT(*) FROM submaterials s WHERE s.material_id = m.id) AS TEXT) AS totalsub
-         FROM materials m JOIN members a ON a.id = m.author_id
-        WHERE m.level_id = ? ORDER BY m.id LIMIT ? OFFSET ?`,
-    ).all(level.id, page.limit, page.offset);
-    return ok('', { level: level.level, ...paged(rows, page) });
+    const rows = materials.rows(materials.cursor(query), level.id);
+    return ok('', {
+      level: level.level,
+      ...materials.page(rows, (row) => ({
+        id: String(row.id), materi: row.materi, membername: row.membername, totalsub: String(row.sub_count),
+      })),
+    });
   });
 
   app.get('/detaillevel', async (request) => {

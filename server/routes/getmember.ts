@@ -5,6 +5,7 @@ import { no, ok, Refusal } from '../envelope';
 import { bodyOf, id, queryOf, text } from '../input';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords';
 import { requireMember, sessionFields, type MemberRow } from '../records';
+import { FailureThrottle, tryAgainMessage } from '../throttle';
 
 const signInRefused = 'Nomor handphone atau password salah';
 const sexes = ['', 'pria', 'wanita'];
@@ -21,7 +22,23 @@ function newPassword(value: string): string {
 }
 
 export const memberRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
-  const { db } = context;
+  const { db, settings } = context;
+  // Guessing passwords is slowed down per number (or member) and client; other clients and
+  // other numbers are not affected, so nobody can lock a member out of their own phone.
+  const throttle = new FailureThrottle(settings.signInAttempts, settings.signInWindowMinutes * 60_000);
+
+  /** Runs one password check under the throttle; a refusal names when to try again. */
+  async function checked(key: string, check: () => Promise<boolean>): Promise<boolean | string> {
+    const wait = throttle.begin(key);
+    if (wait !== null) return tryAgainMessage(wait);
+    let matches = false;
+    try {
+      matches = await check();
+    } finally {
+      throttle.end(key, matches);
+    }
+    return matches;
+  }
 
   app.post('/submitlogin', async (request) => {
     const body = bodyOf(request.body);
@@ -31,8 +48,10 @@ export const memberRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
       | { id: number; password_hash: string }
       | undefined;
     // An unknown number costs one hash too, so the two refusals cannot be told apart.
-    const matches = await verifyPassword(password, row?.password_hash ?? (await decoyHash()));
-    if (!row || !matches) return no(signInRefused);
+    const outcome = await checked(`login|${request.ip}|${mobile}`, async () =>
+      (await verifyPassword(password, row?.password_hash ?? (await decoyHash()))) && row !== undefined);
+    if (typeof outcome === 'string') return no(outcome);
+    if (!row || !outcome) return no(signInRefused);
     return ok('Login berhasil', sessionFields(requireMember(db, row.id)));
   });
 
@@ -104,9 +123,16 @@ export const memberRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
     if (!row) return no('Member tidak ditemukan');
     if (password !== repeated) return no('Password baru dan ulangan password baru tidak sama');
     newPassword(password);
-    if (!(await verifyPassword(oldPassword, row.password_hash))) return no('Password lama salah');
+    const outcome = await checked(`password|${request.ip}|${memberId}`, () => verifyPassword(oldPassword, row.password_hash));
+    if (typeof outcome === 'string') return no(outcome);
+    if (!outcome) return no('Password lama salah');
     const passwordHash = await hashPassword(password);
-    inTransaction(db, () => sql(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId));
+    // Only if the password is still the one just checked: of changes sent at once, one wins and
+    // the others are told that their old password no longer holds.
+    const changed = inTransaction(db, () =>
+      sql(db, 'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+        passwordHash, memberId, row.password_hash).changes);
+    if (changed === 0) return no('Password lama salah');
     return ok('Password berhasil diubah');
   });
 };

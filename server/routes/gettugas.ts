@@ -5,7 +5,8 @@ import { ok, Refusal } from '../envelope';
 import { removeStoredFiles } from '../files';
 import { displayInstant } from '../format';
 import { bodyOf, id, queryOf, text } from '../input';
-import { paged, pageOf } from '../paging';
+import { keysetList } from '../paging';
+import { pageReply } from '../replies';
 import { isEnrolled, requireMember, requireSubmaterial } from '../records';
 
 interface SubmissionRow {
@@ -75,15 +76,15 @@ export const tugasRoutes: FastifyPluginAsync<RouteOptions> = async (app, { conte
     return ok('', { item: items.length > 0 ? items : null, next: '' });
   });
 
-  app.get('/bypembicara', async (request) => {
+  // Newest first.
+  const submissions = keysetList<SubmissionRow>(db, settings.pageSize, ['int'], (row) => [row.id], (after) =>
+    `${submissionColumns} WHERE t.submaterial_id = ? ${after ? 'AND t.id < @k0' : ''} ORDER BY t.id DESC`);
+
+  app.get('/bypembicara', { schema: { response: { 200: pageReply({}, submissionItem) } } }, async (request) => {
     const query = queryOf(request.query);
     const submaterial = requireSubmaterial(db, id(query, 'idsub', 'Sub materi'));
-    const page = pageOf(query, settings.pageSize);
-    const rows = sql(
-      db,
-      `${submissionColumns} WHERE t.submaterial_id = ? ORDER BY t.id DESC LIMIT ? OFFSET ?`,
-    ).all(submaterial.id, page.limit, page.offset) as SubmissionRow[];
-    return ok('', paged(rows.map(toItem(baseUrl(request, settings))), page));
+    const rows = submissions.rows(submissions.cursor(query), submaterial.id);
+    return ok('', submissions.page(rows, toItem(baseUrl(request, settings))));
   });
 
   app.post('/deletetugas', async (request) => {
@@ -106,3 +107,7 @@ export const tugasRoutes: FastifyPluginAsync<RouteOptions> = async (app, { conte
     return ok('Tugas berhasil dihapus');
   });
 };
+
+const submissionItem = {
+  id: 'string', idmember: 'string', membername: 'string', tanggal: 'string', detail: 'string', picture: 'string', fileLink: 'string',
+} as const;

@@ -51,6 +51,13 @@ const targets: Target[] = [
 /** Paths of the upload endpoints, which refuse with an error status. */
 export const uploadPaths: readonly string[] = targets.map((target) => target.path);
 
+const malformed = () => new Refusal('Unggahan tidak lengkap atau rusak, silakan kirim ulang', 400);
+
+function hasStatus(error: unknown): boolean {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 600;
+}
+
 interface Received {
   storedName: string;
   originalName: string;
@@ -67,7 +74,14 @@ export const uploadRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
   const exists = (target: Target, recordId: number) => sql(db, target.current).get(recordId) !== undefined;
 
   async function receive(request: FastifyRequest, photo: boolean): Promise<Received> {
-    const part = await request.file();
+    let part: Awaited<ReturnType<FastifyRequest['file']>>;
+    try {
+      part = await request.file();
+    } catch (error) {
+      // The parser's own complaints (no boundary, a boundary it cannot use, a cut-off body)
+      // carry no status; they are the client's fault, not ours.
+      throw hasStatus(error) ? error : malformed();
+    }
     if (!part) throw new Refusal('Tidak ada file yang diunggah', 400);
     if (part.fieldname !== 'file') {
       part.file.resume();
@@ -81,11 +95,21 @@ export const uploadRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
     }
     const path = join(directory, storedName);
     const tooLarge = () => new Refusal(`Ukuran file melebihi batas ${settings.uploadLimitMb} MB`, 413);
+    // An error of the incoming part is the body's fault (cut off before its closing boundary);
+    // one of the file we write is ours (a full disk) and stays a 500.
+    let bodyError: unknown;
+    part.file.once('error', (error) => {
+      bodyError = error;
+    });
+    const out = createWriteStream(path, { flags: 'wx' });
     try {
-      await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
+      await pipeline(part.file, out);
     } catch (error) {
+      // The file may still be opening when the body fails: remove it only once it is closed.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       await rm(path, { force: true });
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
+      if (error === bodyError && !hasStatus(error)) throw malformed();
       throw error;
     }
     if (part.file.truncated) {

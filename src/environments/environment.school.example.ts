@@ -5,4 +5,6 @@ export const environment = {
   sessionKey: '000000000000000000000000000000000000',
   paymentUrl: 'https://courses.example.sch.id/payment/process',
   viewerUrl: 'https://viewer.example.sch.id/view',
+  restoreWaitMs: 300,
+  uploadIdleSeconds: 120,
 };

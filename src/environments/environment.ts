@@ -7,4 +7,8 @@ export const environment = {
   sessionKey: 'kirantasession7q2m9x4v8c1n5b3z6k0j2h',
   paymentUrl: 'payment/process',
   viewerUrl: 'viewer',
+  restoreWaitMs: 300,
+  // An upload that has moved no byte for this long counts as failed. Generous on purpose: a slow
+  // phone network may stall for a while in the middle of an honest 20 MB file.
+  uploadIdleSeconds: 120,
 };

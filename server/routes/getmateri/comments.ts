@@ -1,14 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../../context';
-import { inTransaction, reading, sql } from '../../db/schema';
-import { ok } from '../../envelope';
+import { inTransaction, sql } from '../../db/schema';
+import { no, ok } from '../../envelope';
 import { displayInstant } from '../../format';
 import { bodyOf, id, queryOf, text } from '../../input';
-import { paged, pageOf } from '../../paging';
-import { count, requireMaterial, requireMember } from '../../records';
+import { keysetList } from '../../paging';
+import { requireMaterial, requireMember } from '../../records';
+import { pageReply } from '../../replies';
 
 interface CommentRow {
-  id: number;
+  total: number;
+  /** Null on the one row of a material without comments after the cursor. */
+  id: number | null;
   membername: string;
   created_at: string;
   komentar: string;
@@ -17,30 +20,30 @@ interface CommentRow {
 export const commentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db, settings } = context;
 
-  app.get('/listkomentar', async (request) => {
+  // Newest first, so a comment just sent is on the first page. One statement reads the material,
+  // its total and the page, so they agree without a transaction around them: the material's row
+  // always comes back, with the comments joined to it, or once with none.
+  const comments = keysetList<CommentRow>(db, settings.pageSize, ['int'], (row) => [row.id ?? 0], (after) =>
+    `SELECT m.comment_count AS total, c.id, u.name AS membername, c.created_at, c.komentar
+       FROM materials m
+       LEFT JOIN comments c ON c.material_id = m.id ${after ? 'AND c.id < @k0' : ''}
+       LEFT JOIN members u ON u.id = c.member_id
+      WHERE m.id = ? ORDER BY c.id DESC`);
+
+  app.get('/listkomentar', { schema: { response: { 200: pageReply({ totalkomentar: 'string' }, commentItem) } } }, async (request) => {
     const query = queryOf(request.query);
     const materialId = id(query, 'idmateri', 'Materi');
-    const page = pageOf(query, settings.pageSize);
-    // Newest first, so a comment just sent is on the first page.
-    const { rows, total } = reading(db, () => {
-      const material = requireMaterial(db, materialId);
-      return {
-        rows: sql(
-          db,
-          `SELECT c.id, m.name AS membername, c.created_at, c.komentar
-             FROM comments c JOIN members m ON m.id = c.member_id
-            WHERE c.material_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-        ).all(material.id, page.limit, page.offset) as CommentRow[],
-        total: count(db, 'SELECT COUNT(*) FROM comments WHERE material_id = ?', material.id),
-      };
+    const rows = comments.rows(comments.cursor(query), materialId);
+    if (rows.length === 0) return no('Materi tidak ditemukan');
+    return ok('', {
+      totalkomentar: String(rows[0].total),
+      ...comments.page(rows[0].id === null ? [] : rows, (row) => ({
+        id: String(row.id),
+        membername: row.membername,
+        tanggal: displayInstant(row.created_at, settings.timeZone),
+        komentar: row.komentar,
+      })),
     });
-    const items = rows.map((row) => ({
-      id: String(row.id),
-      membername: row.membername,
-      tanggal: displayInstant(row.created_at, settings.timeZone),
-      komentar: row.komentar,
-    }));
-    return ok('', { totalkomentar: total, ...paged(items, page) });
   });
 
   app.post('/addcomment', async (request) => {
@@ -57,3 +60,5 @@ export const commentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
     return ok('Komentar berhasil dikirim');
   });
 };
+
+const commentItem = { id: 'string', membername: 'string', tanggal: 'string', komentar: 'string' } as const;

@@ -4,7 +4,8 @@ import { inTransaction, sql } from '../../db/schema';
 import { ok, Refusal } from '../../envelope';
 import { displayWallClock, parseWallClock } from '../../format';
 import { bodyOf, id, queryOf, text } from '../../input';
-import { paged, pageOf } from '../../paging';
+import { keysetList } from '../../paging';
+import { pageReply } from '../../replies';
 import { requireMaterial, requireTeacher } from '../../records';
 
 interface EventRow {
@@ -25,24 +26,22 @@ function wallClock(value: string, label: string): string {
 export const eventRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db, settings } = context;
 
-  app.get('/listevents', async (request) => {
+  const events = keysetList<EventRow>(db, settings.pageSize, ['text', 'int'], (row) => [row.starts_at, row.id], (after) =>
+    `SELECT id, events, starts_at, ends_at, detail, lokasi FROM events
+      WHERE material_id = ? ${after ? 'AND (starts_at, id) > (@k0, @k1)' : ''} ORDER BY starts_at, id`);
+
+  app.get('/listevents', { schema: { response: { 200: pageReply({}, eventItem) } } }, async (request) => {
     const query = queryOf(request.query);
     const material = requireMaterial(db, id(query, 'idmateri', 'Materi'));
-    const page = pageOf(query, settings.pageSize);
-    const rows = sql(
-      db,
-      `SELECT id, events, starts_at, ends_at, detail, lokasi FROM events
-        WHERE material_id = ? ORDER BY starts_at, id LIMIT ? OFFSET ?`,
-    ).all(material.id, page.limit, page.offset) as EventRow[];
-    const items = rows.map((row) => ({
+    const rows = events.rows(events.cursor(query), material.id);
+    return ok('', events.page(rows, (row) => ({
       id: String(row.id),
       events: row.events,
       mulai: displayWallClock(row.starts_at),
       akhir: displayWallClock(row.ends_at),
       detail: row.detail,
       lokasi: row.lokasi,
-    }));
-    return ok('', paged(items, page));
+    })));
   });
 
   app.post('/addevents', async (request) => {
@@ -80,3 +79,5 @@ export const eventRoutes: FastifyPluginAsync<RouteOptions> = async (app, { conte
     return ok('Event berhasil dihapus');
   });
 };
+
+const eventItem = { id: 'string', events: 'string', mulai: 'string', akhir: 'string', detail: 'string', lokasi: 'string' } as const;

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../../context';
-import { sql } from '../../db/schema';
 import { ok } from '../../envelope';
 import { displayInstant, rupiah } from '../../format';
 import { id, queryOf } from '../../input';
-import { paged, pageOf } from '../../paging';
+import { keysetList } from '../../paging';
+import { pageReply } from '../../replies';
 import { requireMember } from '../../records';
 
 interface InvoiceRow {
@@ -21,17 +21,17 @@ interface InvoiceRow {
 export const invoiceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db, settings } = context;
 
-  app.get('/datainvoice', async (request) => {
+  // Newest first.
+  const invoices = keysetList<InvoiceRow>(db, settings.pageSize, ['int'], (row) => [row.id], (after) =>
+    `SELECT i.id, c.kelas, l.level, i.order_date, i.payment_date, i.amount, i.keterangan, i.paid
+       FROM invoices i JOIN levels l ON l.id = i.level_id JOIN classes c ON c.id = l.class_id
+      WHERE i.member_id = ? ${after ? 'AND i.id < @k0' : ''} ORDER BY i.id DESC`);
+
+  app.get('/datainvoice', { schema: { response: { 200: pageReply({}, invoiceItem) } } }, async (request) => {
     const query = queryOf(request.query);
     const member = requireMember(db, id(query, 'member', 'Member'));
-    const page = pageOf(query, settings.pageSize);
-    const rows = sql(
-      db,
-      `SELECT i.id, c.kelas, l.level, i.order_date, i.payment_date, i.amount, i.keterangan, i.paid
-         FROM invoices i JOIN levels l ON l.id = i.level_id JOIN classes c ON c.id = l.class_id
-        WHERE i.member_id = ? ORDER BY i.id DESC LIMIT ? OFFSET ?`,
-    ).all(member.id, page.limit, page.offset) as InvoiceRow[];
-    const items = rows.map((row) => ({
+    const rows = invoices.rows(invoices.cursor(query), member.id);
+    return ok('', invoices.page(rows, (row) => ({
       id: String(row.id),
       kelas: row.kelas,
       level: row.level,
@@ -41,7 +41,11 @@ export const invoiceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
       keterangan: row.keterangan,
       status: row.paid ? '1' : '0',
       status_text: row.paid ? 'Lunas' : 'Belum Dibayar',
-    }));
-    return ok('', paged(items, page));
+    })));
   });
 };
+
+const invoiceItem = {
+  id: 'string', kelas: 'string', level: 'string', order_date: 'string', payment_date: 'string', payment_format: 'string',
+  keterangan: 'string', status: 'string', status_text: 'string',
+} as const;

@@ -3,8 +3,9 @@ import type { RouteOptions } from '../../context';
 import { inTransaction, sql } from '../../db/schema';
 import { ok, Refusal } from '../../envelope';
 import { bodyOf, id, queryOf, text } from '../../input';
-import { paged, pageOf } from '../../paging';
-import { count, isEnrolled, requireMaterial, requireMember } from '../../records';
+import { keysetList } from '../../paging';
+import { pageReply } from '../../replies';
+import { isEnrolled, requireMaterial, requireMember } from '../../records';
 
 const testNames: Record<string, string> = { pretest: 'Pre-Test', posttest: 'Post-Test' };
 
@@ -17,40 +18,52 @@ function grade(value: string): string {
   return typed.replace(',', '.');
 }
 
-// Participants of a material are the students enrolled in its level.
-const participantsOf = `
-  FROM enrolments e JOIN members p ON p.id = e.member_id AND p.type = 'peserta'
- WHERE e.level_id = @level`;
+interface ParticipantRow {
+  member_id: number;
+  member_name: string;
+  nilai_pretest: string;
+  nilai_posttest: string;
+}
 
 export const participantRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db, settings } = context;
 
-  app.get('/listpeserta', async (request) => {
-    const query = queryOf(request.query);
-    const material = requireMaterial(db, id(query, 'idmateri', 'Materi'));
-    const page = pageOf(query, settings.pageSize);
-    const rows = sql(
-      db,
-      `SELECT CAST(p.id AS TEXT) AS idmember, p.name AS membername,
-              COALESCE((SELECT nilai FROM grades g WHERE g.material_id = @material AND g.member_id = p.id
+  // Participants of a material are the students enrolled in its level, by name. The enrolment
+  // keeps a copy of the name, so the index on it serves the order.
+  const participants = keysetList<ParticipantRow>(db, settings.pageSize, ['text', 'int'],
+    (row) => [row.member_name, row.member_id], (after) =>
+      `SELECT e.member_id, e.member_name,
+              COALESCE((SELECT nilai FROM grades g WHERE g.material_id = ? AND g.member_id = e.member_id
                          AND g.type = 'pretest'), '-') AS nilai_pretest,
-              COALESCE((SELECT nilai FROM grades g WHERE g.material_id = @material AND g.member_id = p.id
+              COALESCE((SELECT nilai FROM grades g WHERE g.material_id = ? AND g.member_id = e.member_id
                          AND g.type = 'posttest'), '-') AS nilai_posttest
-       ${participantsOf}
-       ORDER BY p.name, p.id LIMIT @limit OFFSET @offset`,
-    ).all({ material: material.id, level: material.level_id, limit: page.limit, offset: page.offset });
-    return ok('', {
-      totalpeserta: count(db, `SELECT COUNT(*) ${participantsOf}`, { level: material.level_id }),
-      ...paged(rows, page),
+         FROM enrolments e
+        WHERE e.level_id = ? AND e.student = 1 ${after ? 'AND (e.member_name, e.member_id) > (@k0, @k1)' : ''}
+        ORDER BY e.member_name, e.member_id`);
+  const studentCount = db.prepare('SELECT student_count FROM levels WHERE id = ?').pluck();
+  const everyone = db.prepare(
+    `SELECT CAST(member_id AS TEXT) AS idmember, member_name AS membername FROM enrolments
+      WHERE level_id = ? AND student = 1 ORDER BY member_name, member_id`);
+
+  app.get('/listpeserta', { schema: { response: { 200: pageReply({ totalpeserta: 'string' }, participantItem) } } },
+    async (request) => {
+      const query = queryOf(request.query);
+      const material = requireMaterial(db, id(query, 'idmateri', 'Materi'));
+      const rows = participants.rows(participants.cursor(query), material.id, material.id, material.level_id);
+      return ok('', {
+        totalpeserta: String(studentCount.get(material.level_id)),
+        ...participants.page(rows, (row) => ({
+          idmember: String(row.member_id),
+          membername: row.member_name,
+          nilai_pretest: row.nilai_pretest,
+          nilai_posttest: row.nilai_posttest,
+        })),
+      });
     });
-  });
 
   app.get('/getallpeserta', async (request) => {
     const material = requireMaterial(db, id(queryOf(request.query), 'idmateri', 'Materi'));
-    const rows = sql(
-      db,
-      `SELECT CAST(p.id AS TEXT) AS idmember, p.name AS membername ${participantsOf} ORDER BY p.name, p.id`,
-    ).all({ level: material.level_id });
+    const rows = everyone.all(material.level_id);
     return ok('', { item: rows.length > 0 ? rows : null });
   });
 
@@ -90,3 +103,5 @@ export const participantRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
     return ok('', { item: items.length > 0 ? items : null });
   });
 };
+
+const participantItem = { idmember: 'string', membername: 'string', nilai_pretest: 'string', nilai_posttest: 'string' } as const;

@@ -4,8 +4,9 @@ import { inTransaction, sql, type Db } from '../../db/schema';
 import { ok, Refusal } from '../../envelope';
 import { removeStoredFiles } from '../../files';
 import { bodyOf, id, queryOf, text, type Fields } from '../../input';
-import { paged, pageOf } from '../../paging';
-import { count, requireMaterial, requireSubmaterial, requireTeacher } from '../../records';
+import { keysetList } from '../../paging';
+import { pageReply } from '../../replies';
+import { requireMaterial, requireSubmaterial, requireTeacher } from '../../records';
 import { embeddableVideo, isAllowedVideoLink } from '../../video';
 
 interface DetailRow {
@@ -58,20 +59,24 @@ function uploadsOf(db: Db, submaterialId: number): string[] {
 export const submaterialRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db, settings } = context;
 
-  app.get('/listsubmateri', async (request) => {
-    const query = queryOf(request.query);
-    const material = requireMaterial(db, id(query, 'idmateri', 'Materi'));
-    const page = pageOf(query, settings.pageSize);
-    const rows = sql(
-      db,
-      `SELECT CAST(id AS TEXT) AS id, CAST(urutan AS TEXT) AS urutan, materi, type, durasi
-         FROM submaterials WHERE material_id = ? ORDER BY urutan, id LIMIT ? OFFSET ?`,
-    ).all(material.id, page.limit, page.offset);
-    return ok('', {
-      totalsub: count(db, 'SELECT COUNT(*) FROM submaterials WHERE material_id = ?', material.id),
-      ...paged(rows, page),
+  interface SubmaterialListRow { id: number; urutan: number; materi: string; type: string; durasi: string }
+  const submaterials = keysetList<SubmaterialListRow>(db, settings.pageSize, ['int', 'int'], (row) => [row.urutan, row.id],
+    (after) => `SELECT id, urutan, materi, type, durasi FROM submaterials
+                 WHERE material_id = ? ${after ? 'AND (urutan, id) > (@k0, @k1)' : ''} ORDER BY urutan, id`);
+  const total = db.prepare('SELECT sub_count FROM materials WHERE id = ?').pluck();
+
+  app.get('/listsubmateri', { schema: { response: { 200: pageReply({ totalsub: 'string' }, submaterialItem) } } },
+    async (request) => {
+      const query = queryOf(request.query);
+      const material = requireMaterial(db, id(query, 'idmateri', 'Materi'));
+      const rows = submaterials.rows(submaterials.cursor(query), material.id);
+      return ok('', {
+        totalsub: String(total.get(material.id)),
+        ...submaterials.page(rows, (row) => ({
+          id: String(row.id), urutan: String(row.urutan), materi: row.materi, type: row.type, durasi: row.durasi,
+        })),
+      });
     });
-  });
 
   app.get('/detailsubmateri', async (request) => {
     const submaterialId = id(queryOf(request.query), 'idsubmateri', 'Sub materi');
@@ -152,3 +157,5 @@ export const submaterialRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
     return ok('Sub materi berhasil dihapus');
   });
 };
+
+const submaterialItem = { id: 'string', urutan: 'string', materi: 'string', type: 'string', durasi: 'string' } as const;

@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ConfigService } from '../core/config.service';
+import { ConfigService, SESSION_STORAGE } from '../core/config.service';
 import { FeedbackService } from '../core/feedback.service';
 import { TEST_SETTINGS, testProviders } from '../core/testing';
 import { SinginPage } from './singin.page';
@@ -124,5 +124,27 @@ describe('SinginPage', () => {
     const stored = Object.keys(localStorage).map((key) => localStorage.getItem(key)).join('\n');
     expect(stored).toContain('Sari');
     expect(stored).not.toContain('kiranta123');
+  });
+});
+
+describe('SinginPage on a phone whose storage answers after the first draw', () => {
+  it('shows the form until the stored session arrives, then the welcome block, without a request', async () => {
+    let answer: (value: string) => void = () => undefined;
+    const storage = { get: () => new Promise<string>((done) => (answer = done)), set: async () => undefined };
+    TestBed.configureTestingModule({
+      imports: [SinginPage],
+      providers: [...testProviders(), { provide: SESSION_STORAGE, useValue: storage }],
+    });
+    const fixture = TestBed.createComponent(SinginPage);
+    await fixture.whenStable();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelector('form')).not.toBeNull();
+
+    answer('{"name":"Sari Wulandari","id":"1","type":"peserta","type_text":"Peserta Didik"}');
+    await TestBed.inject(ConfigService).restored;
+    await fixture.whenStable();
+    expect(el.querySelector('form')).toBeNull();
+    expect(el.querySelector('.welcome h2')!.textContent!.trim()).toBe('Selamat datang Sari Wulandari');
+    TestBed.inject(HttpTestingController).verify();
   });
 });

@@ -1,21 +1,19 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { ApiClient } from '../core/api-client';
 import type { ApiEnvelope, LoginRecord } from '../core/api-types';
 import { ConfigService } from '../core/config.service';
 import { formAction } from '../core/form-action';
+import { Model } from '../core/model';
 import { NavService } from '../core/nav.service';
 import { Pressable } from '../core/pressable';
 import { loginRecordOf } from '../core/session';
 
 @Component({
   selector: 'page-singin',
-  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, Pressable],
+  imports: [IonContent, IonInput, IonButton, Model, Pressable],
   templateUrl: './singin.page.html',
   styleUrl: './singin.page.scss',
 })

@@ -1,14 +1,27 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import {
+  HttpBackend, HttpClient, HttpEventType, HttpHeaders, HttpRequest, HttpXhrBackend, type HttpEvent,
+} from '@angular/common/http';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { firstValueFrom, type Subscription } from 'rxjs';
 import type { ApiEnvelope, ApiOutcome } from './api-types';
+import { refused } from './api-types';
 import { ENDPOINTS, EndpointName, EndpointRow, EndpointValues, ReplyItem, RequestName, UploadName } from './endpoints';
 import { ConfigService } from './config.service';
+import { APP_SETTINGS } from './settings';
 
 const HEADER_SETS = {
   A: { Accept: 'application/json', 'Content-Type': 'application/json; charset=utf-8' },
   B: { Accept: 'application/json', 'Content-Type': 'application/json' },
 } as const;
+
+/**
+ * The backend uploads go through. XHR, because only XHR reports upload progress, which the
+ * no-progress limit watches (the app's other requests use fetch). Tests put the testing backend here.
+ */
+export const UPLOAD_BACKEND = new InjectionToken<HttpBackend>('UPLOAD_BACKEND', {
+  providedIn: 'root',
+  factory: () => inject(HttpXhrBackend),
+});
 
 /** A paging cursor: null or undefined sends no `page` key at all. */
 export type Cursor = string | number | null | undefined;
@@ -21,6 +34,8 @@ export type Cursor = string | number | null | undefined;
 export class ApiClient {
   private readonly http = inject(HttpClient);
   private readonly config = inject(ConfigService);
+  private readonly uploads = inject(UPLOAD_BACKEND);
+  private readonly settings = inject(APP_SETTINGS);
 
   address<K extends EndpointName>(name: K, values: EndpointValues<K>, page?: Cursor): string {
     const row: EndpointRow = ENDPOINTS[name];
@@ -63,16 +78,53 @@ export class ApiClient {
     }
   }
 
-  /** One multipart part "file"; the browser writes the boundary, so no header is set here. */
-  async upload<K extends UploadName>(name: K, values: EndpointValues<K>, file: Blob, fileName: string): Promise<boolean> {
+  /**
+   * Posts one file as the multipart part "file", the part named `fileName` and typed `contentType`
+   * (none given: the browser's default for an untyped part). The browser writes the boundary, so no
+   * header is set here. It fails on a transport error, an error status, a reply that refuses
+   * (`response` "no"), or when nothing has moved for the no-progress limit; progress, not the
+   * total time, counts, so a big file on a slow network is never cut off while it travels.
+   */
+  upload<K extends UploadName>(
+    name: K,
+    values: EndpointValues<K>,
+    file: Blob,
+    fileName: string,
+    contentType?: string,
+  ): Promise<ApiOutcome> {
     const form = new FormData();
-    form.append('file', file, fileName);
-    try {
-      await firstValueFrom(this.http.post(this.address(name, values), form, { responseType: 'text' }));
-      return true;
-    } catch {
-      return false;
-    }
+    form.append('file', new Blob([file], { type: contentType ?? '' }), fileName);
+    const request = new HttpRequest('POST', this.address(name, values), form, {
+      reportProgress: true,
+      responseType: 'text',
+    });
+    const idleMs = this.settings.uploadIdleSeconds * 1000;
+    return new Promise((resolve) => {
+      let subscription: Subscription | undefined;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let ended = false;
+      const end = (outcome: ApiOutcome) => {
+        if (ended) return;
+        ended = true;
+        clearTimeout(timer);
+        subscription?.unsubscribe(); // aborts a transfer that is still open
+        resolve(outcome);
+      };
+      const watch = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => end({ ok: false }), idleMs);
+      };
+      watch();
+      subscription = this.uploads.handle(request).subscribe({
+        next: (event: HttpEvent<unknown>) => {
+          if (event.type !== HttpEventType.Response) return watch();
+          const reply = readEnvelope(String(event.body ?? ''), 'none') ?? {};
+          end(refused(reply) ? { ok: false } : { ok: true, reply });
+        },
+        error: () => end({ ok: false }),
+      });
+      if (ended) subscription.unsubscribe();
+    });
   }
 }
 

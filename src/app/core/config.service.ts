@@ -1,4 +1,5 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { InjectionToken, Injectable, inject, signal } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { LoginRecord } from './api-types';
 import { FeedbackService } from './feedback.service';
@@ -24,11 +25,36 @@ export function parseSession(stored: string | null): LoginRecord | undefined {
   return record.id ? record : undefined;
 }
 
+/** The device's key-value storage, as the session uses it. */
+export interface SessionStorage {
+  /** The stored text, handed back at once where the platform can. */
+  get(key: string): string | null | Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+// Preferences keeps its web entries in localStorage under this prefix. Its web code is fetched on
+// the first call, which lands after the first draw, so in a browser the start reads the entry itself.
+const WEB_PREFIX = 'CapacitorStorage.';
+
+function devicePreferences(): SessionStorage {
+  const native = Capacitor.isNativePlatform();
+  return {
+    get: (key) => (native ? Preferences.get({ key }).then(({ value }) => value) : localStorage.getItem(WEB_PREFIX + key)),
+    set: (key, value) => Preferences.set({ key, value }),
+  };
+}
+
+export const SESSION_STORAGE = new InjectionToken<SessionStorage>('SESSION_STORAGE', {
+  providedIn: 'root',
+  factory: devicePreferences,
+});
+
 /** The shared settings and the signed-in member, created before the shell. */
 @Injectable({ providedIn: 'root' })
 export class ConfigService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly feedback = inject(FeedbackService);
+  private readonly storage = inject(SESSION_STORAGE);
 
   readonly myURL = this.settings.serviceUrl;
   readonly apiKey = this.settings.apiKey;
@@ -39,23 +65,50 @@ export class ConfigService {
 
   /** Bumped by every login and logout, so a slow restore cannot overwrite a newer session. */
   private sessionChanges = 0;
+  private restoring = false;
   readonly restored: Promise<void>;
 
   constructor() {
     this.restored = this.getlogin();
   }
 
+  /**
+   * Reads the stored session. In a browser the read is done before this returns, so a signed-in
+   * start draws the welcome block first; on a phone it completes when the storage answers.
+   */
   getlogin(): Promise<void> {
     const seen = this.sessionChanges;
-    return Preferences.get({ key: this.loginKey }).then(
-      ({ value }) => {
-        const record = parseSession(value);
-        if (!record || seen !== this.sessionChanges) return;
-        this.loginid.set(record);
-        this.loginstatus.set('yes');
-      },
-      () => undefined,
-    );
+    const restore = (value: string | null) => {
+      const record = parseSession(value);
+      if (!record || seen !== this.sessionChanges) return;
+      this.loginid.set(record);
+      this.loginstatus.set('yes');
+    };
+    let stored: ReturnType<SessionStorage['get']>;
+    try {
+      stored = this.storage.get(this.loginKey);
+    } catch {
+      stored = null;
+    }
+    if (typeof stored === 'string' || stored === null) {
+      restore(stored);
+      return Promise.resolve();
+    }
+    this.restoring = true;
+    return Promise.resolve(stored)
+      .then(restore, () => undefined)
+      .finally(() => (this.restoring = false));
+  }
+
+  /**
+   * What the first draw waits for: the end of the restore, but never longer than `restoreWaitMs`.
+   * A restore that ends later still switches the screens on its own.
+   */
+  firstDraw(): Promise<void> | void {
+    if (!this.restoring) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((done) => (timer = setTimeout(done, this.settings.restoreWaitMs)));
+    return Promise.race([this.restored, limit]).finally(() => clearTimeout(timer));
   }
 
   login(status: 'yes', record: LoginRecord): void {
@@ -69,11 +122,11 @@ export class ConfigService {
     this.sessionChanges++;
     this.loginid.set({});
     this.loginstatus.set('no');
-    Preferences.set({ key: this.loginKey, value: '' }).catch(() => undefined);
+    this.storage.set(this.loginKey, '').catch(() => undefined);
   }
 
   setSession(record: LoginRecord): Promise<void> {
-    return Preferences.set({ key: this.loginKey, value: JSON.stringify(record) }).catch(() => undefined);
+    return this.storage.set(this.loginKey, JSON.stringify(record)).catch(() => undefined);
   }
 
   baseAlert(message: string | undefined): void {

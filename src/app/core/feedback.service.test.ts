@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular/platform';
+import type { Mock } from 'vitest';
 import { FeedbackService } from './feedback.service';
 import { testProviders } from './testing';
 
@@ -73,5 +75,80 @@ describe('FeedbackService', () => {
       button(box, 'Ya').handler?.();
       expect(onYes).toHaveBeenCalledOnce();
     });
+  });
+});
+
+/**
+ * A hardware back press as Ionic delivers it: every listener registers a handler with a priority,
+ * the highest runs and may hand the press on to the next one.
+ */
+function pressBack(): void {
+  const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: { register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }) },
+    }),
+  );
+  const next = (): void => {
+    if (!handlers.length) return;
+    const top = handlers.reduce((best, h) => (h.priority >= best.priority ? h : best));
+    handlers.splice(handlers.indexOf(top), 1);
+    void top.handler(next);
+  };
+  next();
+}
+
+describe('FeedbackService loading overlay and the back button', () => {
+  let feedback: FeedbackService;
+  let pop: Mock<() => void>;
+  let closeMenu: Mock<() => void>;
+  beforeEach(() => {
+    document.body.innerHTML = '';
+    TestBed.configureTestingModule({ providers: testProviders() });
+    feedback = TestBed.inject(FeedbackService);
+    const platform = TestBed.inject(Platform);
+    // What the shell and an open menu register.
+    pop = vi.fn<() => void>();
+    closeMenu = vi.fn<() => void>();
+    platform.backButton.subscribeWithPriority(10, pop);
+    platform.backButton.subscribeWithPriority(99, closeMenu);
+  });
+
+  it('back does nothing while the overlay is up, and works again once it is gone', async () => {
+    const handle = await feedback.loading('Uploading...');
+    const overlay = document.querySelector<HTMLElement & { message?: string }>('ion-loading')!;
+    expect(overlay.message).toBe('Uploading...');
+    pressBack();
+    pressBack();
+    expect(pop).not.toHaveBeenCalled();
+    expect(closeMenu).not.toHaveBeenCalled();
+    expect(document.querySelector('ion-loading')).not.toBeNull();
+
+    await handle.dismiss();
+    pressBack();
+    expect(closeMenu).toHaveBeenCalledOnce();
+  });
+
+  it('an alert shown over the overlay still closes with back; the overlay then keeps holding it', async () => {
+    const handle = await feedback.loading('Uploading Images...');
+    feedback.alert('Nomor handphone atau password salah');
+    const alert = await until(() => document.querySelector<AlertEl>('ion-alert:not(.overlay-hidden)'));
+    const closed = new Promise((done) => alert.addEventListener('ionAlertDidDismiss', done));
+    pressBack();
+    await closed;
+    pressBack();
+    expect([pop.mock.calls.length, closeMenu.mock.calls.length]).toEqual([0, 0]);
+    await handle.dismiss();
+  });
+
+  it('two overlays at once: back stays held until both are gone', async () => {
+    const first = await feedback.loading('Uploading...');
+    const second = await feedback.loading('Uploading Images...');
+    await first.dismiss();
+    pressBack();
+    expect(closeMenu).not.toHaveBeenCalled();
+    await second.dismiss();
+    pressBack();
+    expect(closeMenu).toHaveBeenCalledOnce();
   });
 });

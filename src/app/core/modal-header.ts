@@ -50,13 +50,13 @@ import { injectOwnModal } from './own-modal';
 })
 export class ModalHeader {
   readonly title = input('');
-  private readonly modal = injectOwnModal();
+  private readonly own = injectOwnModal();
 
   constructor() {
     addIcons({ closeOutline });
   }
 
   protected close(): void {
-    void this.modal.close();
+    void this.own.close();
   }
 }

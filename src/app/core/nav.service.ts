@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { focusTitle, rememberFocus } from './focus';
 import { PENDING_TITLES, SCREENS, type ScreenName } from './screens';
 
@@ -9,8 +9,9 @@ export type NavParams = Record<string, string>;
 /** The one way screens open screens: replace the root, push with parameters, or open a modal. */
 @Injectable({ providedIn: 'root' })
 export class NavService {
-  private readonly modals = inject(ModalController);
+  private readonly environment = inject(EnvironmentInjector);
   private nav?: IonNav;
+  private modalController?: Promise<ModalController>;
 
   attach(nav: IonNav): void {
     this.nav = nav;
@@ -27,8 +28,9 @@ export class NavService {
     await this.nav?.push(component, props(screen, params));
   }
 
+  /** Leaves a pushed screen; on a root screen there is nothing to go back to, so nothing happens. */
   async pop(): Promise<void> {
-    await this.nav?.pop();
+    if (await this.canGoBack()) await this.nav?.pop();
   }
 
   async canGoBack(): Promise<boolean> {
@@ -41,8 +43,8 @@ export class NavService {
    */
   async openModal(screen: ScreenName, params: NavParams, onClose: () => void): Promise<void> {
     const restoreFocus = rememberFocus();
-    const component = await SCREENS[screen]();
-    const modal = await this.modals.create({ component, componentProps: props(screen, params) });
+    const [component, modals] = await Promise.all([SCREENS[screen](), this.modals()]);
+    const modal = await modals.create({ component, componentProps: props(screen, params) });
     void modal.onDidDismiss().then(() => {
       onClose();
       restoreFocus();
@@ -51,9 +53,16 @@ export class NavService {
     nameDialog(modal);
     focusTitle(modal);
   }
+
+  /** The modal controller and its component arrive with the first modal screen, not at start. */
+  private modals(): Promise<ModalController> {
+    return (this.modalController ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
+      createEnvironmentInjector([ModalController], this.environment).get(ModalController),
+    ));
+  }
 }
 
-/** A screen reader announces the dialog by its screen's title (the h1 of its header block). */
+/** A screen reader announces the modal by its screen's title (Ionic's dialog has no name of its own). */
 function nameDialog(modal: HTMLElement): void {
   const title = modal.querySelector('.screen-title')?.textContent?.trim();
   const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');

@@ -1,5 +1,5 @@
-import { Component, input } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, input } from '@angular/core';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -13,7 +13,10 @@ import { TranslatePipe } from '@ngx-translate/core';
  */
 @Component({
   selector: 'app-page-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, TranslatePipe],
+  // The back control is Ionic's element itself: it pops the ion-nav it sits in. Angular's wrapper
+  // adds only router-outlet handling, and through it @angular/router lands in the first load.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -37,4 +40,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 })
 export class PageHeader {
   readonly title = input('');
+
+  constructor() {
+    defineBackButton();
+  }
 }

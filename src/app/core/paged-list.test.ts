@@ -134,4 +134,91 @@ describe('PagedList', () => {
     expect(list.cursor()).toBe('2');
     expect(fired.complete).toHaveBeenCalled();
   });
+  describe('what a load leaves behind', () => {
+    const ok = (reply: ApiEnvelope<Row[]>): ApiOutcome<Row[]> => ({ ok: true, reply });
+    // `complete` null: no opinion (a disabled control stops its indicator anyway).
+    const cases: {
+      label: string; outcome: ApiOutcome<Row[]>; fired: boolean;
+      state: string; items: Row[]; cursor: string; complete: number | null; disabled: boolean;
+    }[] = [
+      { label: 'a page, fired by the control', outcome: ok({ item: rows('b'), next: '3' }), fired: true,
+        state: 'idle', items: rows('a', 'b'), cursor: '3', complete: 1, disabled: false },
+      { label: 'a page, loaded by the screen', outcome: ok({ item: rows('b'), next: '3' }), fired: false,
+        state: 'idle', items: rows('a', 'b'), cursor: '3', complete: 0, disabled: false },
+      { label: 'a reply with item null, fired', outcome: ok({ item: null, next: '9' }), fired: true,
+        state: 'disabled', items: rows('a'), cursor: '2', complete: 1, disabled: true },
+      { label: 'a reply without item, fired', outcome: ok({ next: '9' }), fired: true,
+        state: 'disabled', items: rows('a'), cursor: '2', complete: 1, disabled: true },
+      { label: 'a reply with item null, by the screen', outcome: ok({ item: null, next: '9' }), fired: false,
+        state: 'idle', items: rows('a'), cursor: '2', complete: 0, disabled: false },
+      { label: 'a reply without item, by the screen', outcome: ok({ response: 'yes' }), fired: false,
+        state: 'idle', items: rows('a'), cursor: '2', complete: 0, disabled: false },
+      { label: 'a failure, fired', outcome: { ok: false }, fired: true,
+        state: 'disabled', items: rows('a'), cursor: '2', complete: null, disabled: true },
+      { label: 'a failure, by the screen', outcome: { ok: false }, fired: false,
+        state: 'idle', items: rows('a'), cursor: '2', complete: 0, disabled: false },
+    ];
+
+    it.each(cases)('$label', async ({ outcome, fired, state, items, cursor, complete, disabled }) => {
+      const service = fakeService();
+      const list = new PagedList<Row>(service.fetch);
+      let load = list.load();
+      service.reply(0, { item: rows('a'), next: '2' });
+      await load;
+      const control = handle();
+      load = list.load(fired ? control : undefined);
+      expect(list.state()).toBe(fired ? 'loading' : 'idle');
+      service.calls[1].answer(outcome);
+      await load;
+      expect(list.state()).toBe(state);
+      expect(list.items()).toEqual(items);
+      expect(list.cursor()).toBe(cursor);
+      if (complete !== null) expect(control.complete).toHaveBeenCalledTimes(complete);
+      expect(control.enable.mock.calls).toEqual(disabled ? [[false]] : []);
+    });
+  });
+
+  describe('clearing while a load-more is out', () => {
+    it.each([
+      ['a page', { ok: true, reply: { item: rows('old'), next: '' } }],
+      ['a reply without item', { ok: true, reply: { next: '' } }],
+      ['a failure', { ok: false }],
+    ] as [string, ApiOutcome<Row[]>][])('the control is idle again at once, and %s arriving late changes nothing', async (_label, late) => {
+      const service = fakeService();
+      const list = new PagedList<Row>(service.fetch);
+      const control = handle();
+      const stale = list.load(control);
+      expect(list.state()).toBe('loading');
+      list.clear();
+      expect(list.state()).toBe('idle');
+      const fresh = list.load();
+      service.reply(1, { item: rows('new'), next: '2' });
+      await fresh;
+      service.calls[0].answer(late);
+      await stale;
+      expect(list.state()).toBe('idle');
+      expect(list.items()).toEqual(rows('new'));
+      expect(list.cursor()).toBe('2');
+      expect(list.hasMore()).toBe(true);
+      // The control that fired is released, not left spinning or switched off.
+      expect(control.complete).toHaveBeenCalledTimes(1);
+      expect(control.enable).not.toHaveBeenCalled();
+    });
+
+    it('a control switched off by a failed load stays off through a clear and a reload', async () => {
+      const service = fakeService();
+      const list = new PagedList<Row>(service.fetch);
+      const failed = list.load(handle());
+      service.calls[0].answer({ ok: false });
+      await failed;
+      expect(list.state()).toBe('disabled');
+      list.clear();
+      expect(list.state()).toBe('disabled');
+      const reload = list.reload();
+      service.reply(1, { item: rows('a'), next: '2' });
+      await reload;
+      expect(list.state()).toBe('disabled');
+      expect(list.items()).toEqual(rows('a'));
+    });
+  });
 });

@@ -8,14 +8,14 @@ const comingSoon = () => import('./coming-soon.page').then((m) => m.ComingSoonPa
  */
 export const SCREENS = {
   singin: () => import('../account/singin.page').then((m) => m.SinginPage),
-  signup: comingSoon,
+  signup: () => import('../account/signup.page').then((m) => m.SignupPage),
   home: () => import('../catalogue/home.page').then((m) => m.HomePage),
-  myprofile: comingSoon,
-  changepassword: comingSoon,
-  invoice: comingSoon,
-  notification: comingSoon,
+  myprofile: () => import('../account/myprofile.page').then((m) => m.MyprofilePage),
+  changepassword: () => import('../account/changepassword.page').then((m) => m.ChangepasswordPage),
+  invoice: () => import('../catalogue/invoice.page').then((m) => m.InvoicePage),
+  notification: () => import('../account/notification.page').then((m) => m.NotificationPage),
   level: () => import('../catalogue/level.page').then((m) => m.LevelPage),
-  billing: comingSoon,
+  billing: () => import('../catalogue/billing.page').then((m) => m.BillingPage),
   datamateriguru: () => import('../materials/datamateriguru.page').then((m) => m.DatamateriguruPage),
   datamaterimurid: () => import('../materials/datamaterimurid.page').then((m) => m.DatamaterimuridPage),
   detailmateriguru: () => import('../materials/detailmateriguru.page').then((m) => m.DetailmateriguruPage),
@@ -24,28 +24,15 @@ export const SCREENS = {
   updatemateri: () => import('../materials/updatemateri.page').then((m) => m.UpdatemateriPage),
   kirimkomentar: () => import('../materials/kirimkomentar.page').then((m) => m.KirimkomentarPage),
   kirimevents: () => import('../materials/kirimevents.page').then((m) => m.KirimeventsPage),
-  kirimsubmateri: comingSoon,
-  updatesubmateri: comingSoon,
-  lihatmateri: comingSoon,
-  lihattugas: comingSoon,
-  lihattugasguru: comingSoon,
-  kirimnilai: comingSoon,
+  kirimsubmateri: () => import('../assignments/kirimsubmateri.page').then((m) => m.KirimsubmateriPage),
+  updatesubmateri: () => import('../assignments/updatesubmateri.page').then((m) => m.UpdatesubmateriPage),
+  lihatmateri: () => import('../assignments/lihatmateri.page').then((m) => m.LihatmateriPage),
+  lihattugas: () => import('../assignments/lihattugas.page').then((m) => m.LihattugasPage),
+  lihattugasguru: () => import('../assignments/lihattugasguru.page').then((m) => m.LihattugasguruPage),
+  kirimnilai: () => import('../assignments/kirimnilai.page').then((m) => m.KirimnilaiPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type ScreenName = keyof typeof SCREENS;
 
 /** Titles for screens that are not built yet; they show a header and a short notice. */
-export const PENDING_TITLES: Partial<Record<ScreenName, string>> = {
-  signup: 'Daftar',
-  myprofile: 'Update Profile',
-  changepassword: 'Ubah Password',
-  invoice: 'Invoice',
-  notification: 'Notifications',
-  billing: 'Order Level',
-  kirimsubmateri: 'Buat Sub Materi Baru',
-  updatesubmateri: 'Perbaharui Sub Materi',
-  lihatmateri: 'Lihat Materi Belajar',
-  lihattugas: 'Lihat Tugas Belajar',
-  lihattugasguru: 'Lihat Tugas Peserta Didik',
-  kirimnilai: 'Berikan Nilai',
-};
+export const PENDING_TITLES: Partial<Record<ScreenName, string>> = {};

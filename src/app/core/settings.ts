@@ -10,6 +10,13 @@ export interface AppSettings {
   paymentUrl: string;
   /** Online document viewer; the document goes in its `url` query parameter. */
   viewerUrl: string;
+  /**
+   * Longest time (ms) the first draw waits for the stored session, so that a member who is signed
+   * in does not see the sign-in form first. A storage that answers later still signs the member in.
+   */
+  restoreWaitMs: number;
+  /** An upload that makes no progress for this many seconds is given up as failed. */
+  uploadIdleSeconds: number;
 }
 
 function absolute(address: string, base: string): string {

@@ -1,8 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpBackend, provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
+import { UPLOAD_BACKEND } from './api-client';
+import { provideIonic, type IonicSettings } from './ionic';
 import { APP_SETTINGS, type AppSettings } from './settings';
 
 export const TEST_SETTINGS: AppSettings = {
@@ -11,16 +12,59 @@ export const TEST_SETTINGS: AppSettings = {
   sessionKey: 'testsessionkey0000000000000000000000',
   paymentUrl: 'https://school.test/payment/process',
   viewerUrl: 'https://viewer.test/view',
+  restoreWaitMs: 300,
+  uploadIdleSeconds: 120,
 };
 
-/** The providers a unit test needs: no real network, fixed settings, zoneless like the app. */
-export function testProviders() {
+/**
+ * The providers a unit test needs: no real network, fixed settings, zoneless like the app.
+ * `ionic` adds to Ionic's configuration (for instance `hardwareBackButton: true`).
+ */
+export function testProviders(ionic: IonicSettings = {}) {
   return [
     provideZonelessChangeDetection(),
     provideHttpClient(),
     provideHttpClientTesting(),
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonic({ useSetInputAPI: true, ...ionic }),
     provideTranslateService({ fallbackLang: 'en' }),
     { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
+    // Uploads go through XHR in the app; here they meet the same testing backend as every request.
+    { provide: UPLOAD_BACKEND, useExisting: HttpBackend },
   ];
+}
+
+/**
+ * Answers a request with a body the way a real server's reply reaches the HTTP client: as the
+ * text itself when the request asked for text, parsed when it asked for JSON (a body that is not
+ * JSON then fails the request, as it does in the browser), as bytes for a blob or buffer.
+ * A bare `TestRequest.flush(text)` hands the text back whatever was asked for, so a request that
+ * stopped asking for text would still pass.
+ */
+export function flushAsServer(req: TestRequest, text: string, init: { status?: number; statusText?: string } = {}): void {
+  const status = init.status ?? 200;
+  const options = { status, statusText: init.statusText ?? (status < 300 ? 'OK' : 'Error') };
+  switch (req.request.responseType) {
+    case 'text':
+      req.flush(text, options);
+      return;
+    case 'blob':
+      req.flush(new Blob([text]), options);
+      return;
+    case 'arraybuffer':
+      req.flush(new TextEncoder().encode(text).buffer, options);
+      return;
+    case 'json': {
+      let parsed: unknown;
+      try {
+        parsed = text === '' ? null : JSON.parse(text);
+      } catch {
+        // A successful status with a body that does not parse is an error in the browser;
+        // an error status keeps the raw text as its error body.
+        if (status >= 200 && status < 300) req.error(new ProgressEvent('error'), options);
+        else req.flush(text, options);
+        return;
+      }
+      req.flush(parsed as Parameters<TestRequest['flush']>[0], options);
+    }
+  }
 }

@@ -1,5 +1,4 @@
 import { Component, inject, input, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -9,12 +8,13 @@ import { ApiClient } from '../core/api-client';
 import { ConfigService } from '../core/config.service';
 import { formAction } from '../core/form-action';
 import { ModalHeader } from '../core/modal-header';
+import { Model } from '../core/model';
 import { injectOwnModal } from '../core/own-modal';
 import { DateTimeField } from './date-time-field';
 
 @Component({
   selector: 'page-kirimevents',
-  imports: [ModalHeader, IonContent, IonFooter, IonButton, IonTextarea, FormsModule, TranslatePipe, DateTimeField],
+  imports: [ModalHeader, IonContent, IonFooter, IonButton, IonTextarea, Model, TranslatePipe, DateTimeField],
   templateUrl: './kirimevents.page.html',
   styleUrl: './material-form.scss',
 })

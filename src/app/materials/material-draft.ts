@@ -1,6 +1,6 @@
 import { Component, input, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
+import type { TextareaCustomEvent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { MaterialDetail } from '../core/api-types';
 
@@ -37,12 +37,12 @@ const FIELDS: readonly { field: DraftField; placeholder: string; rows: number }[
 /** The four multi-line fields of the material form, each named by its placeholder. */
 @Component({
   selector: 'app-material-fields',
-  imports: [FormsModule, IonTextarea, TranslatePipe],
+  imports: [IonTextarea, TranslatePipe],
   template: `
     @for (entry of fields; track entry.field) {
       <ion-textarea fill="outline" [autoGrow]="true" [rows]="entry.rows" [name]="entry.field"
         [placeholder]="entry.placeholder | translate" [attr.aria-label]="entry.placeholder | translate"
-        [ngModel]="draft()[entry.field]()" (ngModelChange)="draft().edit(entry.field, $event)"></ion-textarea>
+        [value]="draft()[entry.field]()" (ionInput)="typed(entry.field, $event)"></ion-textarea>
     }
   `,
   styles: `
@@ -52,4 +52,8 @@ const FIELDS: readonly { field: DraftField; placeholder: string; rows: number }[
 export class MaterialFields {
   readonly draft = input.required<MaterialDraft>();
   protected readonly fields = FIELDS;
+
+  protected typed(field: DraftField, event: TextareaCustomEvent): void {
+    this.draft().edit(field, event.detail.value);
+  }
 }

@@ -1,0 +1,55 @@
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { onScreen, screen, signIn, startJourney, STUDENT, type Journey } from './support';
+
+// No finished screen uploads yet, so this journey runs the app built with a handle on its
+// feedback service (e2e/fixtures/main.ts) and puts the loading overlay up the way an upload will.
+const HOOKED_APP = resolve('dist/kiranta-e2e/browser');
+
+interface Hooks {
+  feedback: { loading(text: string): Promise<{ dismiss(): Promise<void> }> };
+  overlay?: { dismiss(): Promise<void> };
+}
+
+describe('while "Uploading..." is shown over a pushed screen', () => {
+  let journey: Journey;
+  const pages = () => journey.page.locator('ion-nav > .ion-page').count();
+  const back = () => journey.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+  beforeAll(async () => {
+    execFileSync('npx', ['ng', 'build', '--configuration', 'e2e-hooks'], { stdio: 'ignore' });
+    journey = await startJourney(HOOKED_APP);
+    const { page } = journey;
+    await signIn(page, STUDENT.mobile);
+    await screen(page).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
+    await onScreen(page, 'page-home').locator('.tile').first().click();
+    await page.locator('ion-nav > .ion-page').nth(1).waitFor();
+    await page.waitForFunction(() => 'feedback' in window);
+  }, 120_000);
+  afterAll(() => journey.close());
+
+  it('the hardware back button does nothing: the screen stays and so does the overlay', async () => {
+    const { page } = journey;
+    await page.evaluate(async () => {
+      const hooks = window as unknown as Hooks;
+      hooks.overlay = await hooks.feedback.loading('Uploading...');
+    });
+    const overlay = page.locator('ion-loading');
+    await expect(overlay.locator('.loading-content').textContent()).resolves.toBe('Uploading...');
+    await back();
+    await back();
+    await page.waitForTimeout(600);
+    await expect(pages()).resolves.toBe(2);
+    await expect(overlay.isVisible()).resolves.toBe(true);
+  });
+
+  it('once the overlay is closed, back pops the screen again', async () => {
+    const { page } = journey;
+    await page.evaluate(() => (window as unknown as Hooks).overlay?.dismiss());
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await back();
+    await expect.poll(pages).toBe(1);
+    await onScreen(page, 'page-home').waitFor();
+  });
+});

@@ -1,0 +1,129 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { bannerLines } from './banner';
+import { defaultSettings, readSettings, type ServerSettings } from './settings';
+
+describe('settings from the environment', () => {
+  it('keeps every default when nothing is set, or set to ""', () => {
+    const expected = { ...defaultSettings, dataDir: resolve('./data'), appDir: resolve('dist/kiranta/browser') };
+    expect(readSettings({})).toEqual(expected);
+    const empty = Object.fromEntries(
+      ['PORT', 'HOST', 'DATA_DIR', 'SEED_PASSWORD', 'API_KEY', 'PAGE_SIZE', 'UPLOAD_LIMIT_MB', 'APP_DIR', 'PUBLIC_URL', 'LOG_LEVEL',
+        'TIME_ZONE', 'IDLE_TIMEOUT_MS', 'REQUEST_TIMEOUT_MS', 'SIGNIN_ATTEMPTS', 'SIGNIN_WINDOW_MINUTES', 'HASH_CONCURRENCY',
+        'REPLY_DELAY_MS'].map((name) => [name, '']));
+    expect(readSettings(empty)).toEqual(expected);
+  });
+
+  it.each<[string, string, Partial<ServerSettings>]>([
+    ['PORT', '9000', { port: 9000 }],
+    ['PORT', '0', { port: 0 }],
+    ['HOST', '127.0.0.1', { host: '127.0.0.1' }],
+    ['DATA_DIR', '/srv/kiranta', { dataDir: '/srv/kiranta' }],
+    ['DATA_DIR', 'relatif', { dataDir: resolve('relatif') }],
+    ['SEED_PASSWORD', 'sandi-sekolah', { seedPassword: 'sandi-sekolah' }],
+    ['API_KEY', 'kunci-sekolah-123', { apiKey: 'kunci-sekolah-123' }],
+    ['PAGE_SIZE', '25', { pageSize: 25 }],
+    ['UPLOAD_LIMIT_MB', '20', { uploadLimitMb: 20 }],
+    ['UPLOAD_LIMIT_MB', '2.5', { uploadLimitMb: 2.5 }],
+    ['APP_DIR', '/srv/app', { appDir: '/srv/app' }],
+    ['PUBLIC_URL', 'https://kursus.sekolah.sch.id/', { publicUrl: 'https://kursus.sekolah.sch.id' }],
+    ['LOG_LEVEL', 'info', { logLevel: 'info' }],
+    ['TIME_ZONE', 'Asia/Makassar', { timeZone: 'Asia/Makassar' }],
+    ['IDLE_TIMEOUT_MS', '15000', { idleTimeoutMs: 15_000 }],
+    ['REQUEST_TIMEOUT_MS', '600000', { requestTimeoutMs: 600_000 }],
+    ['SIGNIN_ATTEMPTS', '3', { signInAttempts: 3 }],
+    ['SIGNIN_WINDOW_MINUTES', '30', { signInWindowMinutes: 30 }],
+    ['HASH_CONCURRENCY', '3', { hashConcurrency: 3 }],
+    ['REPLY_DELAY_MS', '300', { replyDelayMs: 300 }],
+  ])('reads %s=%s', (name, value, expected) => {
+    expect(readSettings({ [name]: value })).toMatchObject(expected);
+  });
+
+  it.each([
+    ['PORT', '-1'], ['PORT', 'http'], ['PORT', '80.5'],
+    ['PAGE_SIZE', '0'], ['PAGE_SIZE', '10 baris'], ['PAGE_SIZE', '1e1'],
+    ['UPLOAD_LIMIT_MB', '0'], ['UPLOAD_LIMIT_MB', 'besar'],
+    ['LOG_LEVEL', 'verbose'],
+    ['IDLE_TIMEOUT_MS', '0'], ['REQUEST_TIMEOUT_MS', '-5'], ['SIGNIN_ATTEMPTS', '0'], ['SIGNIN_WINDOW_MINUTES', '0'],
+    ['HASH_CONCURRENCY', '0'], ['REPLY_DELAY_MS', '-1'], ['REPLY_DELAY_MS', 'lambat'],
+  ])('refuses %s=%s instead of guessing', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('the start-up banner', () => {
+  const facts = {
+    port: 8100,
+    logins: [{ mobile: '081100000001', name: 'Sari Wulandari', type: 'peserta' }],
+    codes: [{ code: 'MTK-ALJABAR', level: 'Level 2 - Aljabar', kelas: 'Matematika', uses_left: 5 }],
+  };
+
+  it('shows the address, the logins with the demo password, and the voucher codes', () => {
+    const text = bannerLines(readSettings({}), facts).join('\n');
+    expect(text).toContain('KIRANTA is running at http://localhost:8100/');
+    expect(text).toContain('password "kiranta123", unless changed since the first start');
+    expect(text).toContain('  081100000001  peserta    Sari Wulandari');
+    expect(text).toContain('  MTK-ALJABAR    Matematika - Level 2 - Aljabar (5)');
+  });
+
+  it('never prints a seed password the school chose itself', () => {
+    const text = bannerLines(readSettings({ SEED_PASSWORD: 'Rahasia-Sekolah-2025' }), facts).join('\n');
+    expect(text).not.toContain('Rahasia-Sekolah-2025');
+    expect(text).toContain('the SEED_PASSWORD set for this service');
+  });
+});
+
+describe('the start script', () => {
+  const freePort = () => new Promise<number>((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+
+  it('starts on PORT with the key, page size, upload limit and seed password it is given', async () => {
+    const port = await freePort();
+    const dataDir = await mkdtemp(join(tmpdir(), 'kiranta-main-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, API_KEY: 'kunci-uji-coba',
+        PAGE_SIZE: '2', UPLOAD_LIMIT_MB: '2', SEED_PASSWORD: 'sandi-sekolah-9', LOG_LEVEL: 'silent' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    try {
+      await new Promise<void>((done, fail) => {
+        const timer = setTimeout(() => fail(new Error(`no banner: ${output}`)), 20_000);
+        child.stdout.on('data', () => {
+          if (output.includes('Voucher codes')) {
+            clearTimeout(timer);
+            done();
+          }
+        });
+        child.once('exit', (code) => fail(new Error(`ended with ${code}: ${output}`)));
+      });
+      expect(output).toContain(`KIRANTA is running at http://localhost:${port}/`);
+      expect(output).not.toContain('sandi-sekolah-9');
+      const api = (path: string, key: string) => `http://127.0.0.1:${port}/api/${path}?apikey=${key}`;
+      expect(await (await fetch(api('getkelas/listkelas', 'kunci-uji-coba'))).json()).toMatchObject({ item: [{}, {}] });
+      expect(await (await fetch(api('getkelas/listkelas', defaultSettings.apiKey))).json()).toMatchObject({ response: 'no' });
+      expect(await (await fetch(api('getmember/submitlogin', 'kunci-uji-coba'), {
+        method: 'POST', headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ mobile: '081100000001', password: 'sandi-sekolah-9' }),
+      })).json()).toMatchObject({ response: 'yes' });
+      const form = new FormData();
+      form.append('file', new Blob([Buffer.alloc(1.5 * 1024 * 1024)]), 'modul.pdf');
+      const uploaded = await fetch(`${api('getmateri/uploadfilemateri', 'kunci-uji-coba')}&idsubmateri=2`, { method: 'POST', body: form });
+      expect(uploaded.status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((done) => child.once('exit', done));
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashSlots } from './passwords';
+import { Fixtures } from './test/fixtures';
+import { headerSetB, seed, startServer, type Reply, type TestServer } from './test/harness';
+
+let server: TestServer;
+let make: Fixtures;
+// Three failures per number and client within 0.02 minutes (1.2 s), so the wait can be seen out.
+beforeAll(async () => {
+  server = await startServer({ signInAttempts: 3, signInWindowMinutes: 0.02 });
+  make = new Fixtures(server);
+});
+afterAll(() => server.close());
+
+const login = (mobile: string, password: string) => server.post('getmember/submitlogin', { mobile, password }, headerSetB);
+const wrong = { response: 'no', message: 'Nomor handphone atau password salah' };
+const throttled = /^Terlalu banyak percobaan yang gagal\. Silakan coba lagi dalam \d+ detik\.$/;
+
+describe('repeated failed sign-ins', () => {
+  it('are refused for that number once it has failed too often, right password or not, until the wait is over', async () => {
+    const member = await make.student();
+    for (let n = 0; n < 3; n += 1) expect(await login(member.mobile, 'salah')).toEqual(wrong);
+    for (const password of ['salah', member.password]) {
+      const reply = await login(member.mobile, password);
+      expect(reply.response).toBe('no');
+      expect(reply.message).toMatch(throttled);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1_300));
+    expect(await login(member.mobile, member.password)).toMatchObject({ response: 'yes', id: member.id });
+  });
+
+  it('leave other numbers alone', async () => {
+    const [target, other] = [await make.student(), await make.student()];
+    for (let n = 0; n < 4; n += 1) await login(target.mobile, 'salah');
+    expect(await login(other.mobile, other.password)).toMatchObject({ response: 'yes' });
+  });
+
+  it('are forgotten after a sign-in that succeeds', async () => {
+    const member = await make.student();
+    for (let n = 0; n < 2; n += 1) await login(member.mobile, 'salah');
+    expect(await login(member.mobile, member.password)).toMatchObject({ response: 'yes' });
+    for (let n = 0; n < 2; n += 1) expect(await login(member.mobile, 'salah')).toEqual(wrong);
+  });
+
+  it('count attempts sent all at once, so a burst gets no more tries than a sequence', async () => {
+    const member = await make.student();
+    const replies = await Promise.all(Array.from({ length: 8 }, () => login(member.mobile, 'salah')));
+    expect(replies.filter((reply) => reply.message === wrong.message)).toHaveLength(3);
+    expect(replies.filter((reply) => throttled.test(String(reply.message)))).toHaveLength(5);
+  });
+
+  it('count for unknown numbers as well, with the same refusal as a known one', async () => {
+    const unknown = make.mobile();
+    for (let n = 0; n < 3; n += 1) expect(await login(unknown, 'salah')).toEqual(wrong);
+    expect((await login(unknown, 'salah')).message).toMatch(throttled);
+  });
+
+  it('slow down guessing the old password of a password change too', async () => {
+    const member = await make.student();
+    const change = (opassword: string) =>
+      server.post('getmember/updatepassword', { opassword, npassword: 'baru1234', rpassword: 'baru1234', id: member.id });
+    for (let n = 0; n < 3; n += 1) expect(await change('salah')).toMatchObject({ message: 'Password lama salah' });
+    expect((await change(member.password)).message).toMatch(throttled);
+    expect(await login(member.mobile, member.password)).toMatchObject({ response: 'yes' });
+  });
+});
+
+describe('password hashing', () => {
+  it('runs at most two hashes at once, leaving the rest of the thread pool to file reads', async () => {
+    hashSlots.peak = 0;
+    await Promise.all(Array.from({ length: 12 }, () => login(make.mobile(), 'salah')));
+    expect(hashSlots.peak).toBe(2);
+  });
+
+  it('keeps file downloads fast while sign-ins queue up', async () => {
+    const { filedownload } = (await server.get('getmateri/detailsubmateri', { idsubmateri: seed.lessonWithFile })).item as Reply;
+    // Every attempt on a new number, so that none is throttled and every one costs a hash.
+    let settled = false;
+    const flood = Promise.all(Array.from({ length: 120 }, () => login(make.mobile(), 'salah'))).finally(() => {
+      settled = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const times: number[] = [];
+    for (let n = 0; n < 5; n += 1) {
+      const started = performance.now();
+      const response = await fetch(String(filedownload));
+      await response.arrayBuffer();
+      times.push(performance.now() - started);
+      expect(response.status).toBe(200);
+    }
+    expect(settled).toBe(false);
+    await flood;
+    expect(Math.max(...times)).toBeLessThan(500);
+  });
+});

@@ -1,0 +1,88 @@
+import { Component, computed, input, output } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import type { ApiOutcome, SubMaterialDetail } from '../core/api-types';
+import { Markup } from '../core/markup';
+import { cleanURL } from './clean-url';
+
+/** Copies the named fields of a detail reply's record; a reply without a record gives undefined. */
+export function subMaterialOf<K extends keyof SubMaterialDetail>(
+  outcome: ApiOutcome<SubMaterialDetail>,
+  fields: readonly K[],
+): Pick<SubMaterialDetail, K> | undefined {
+  const item = outcome.ok ? outcome.reply.item : undefined;
+  if (!item) return undefined;
+  const copy = {} as Pick<SubMaterialDetail, K>;
+  for (const field of fields) copy[field] = item[field] ?? '';
+  return copy;
+}
+
+/**
+ * What the viewer and both assignment screens show of a sub-material: its video frame, its file,
+ * and a card with duration, title and description. The screen decides when the frame is present
+ * and whether it carries the feature permissions; a tap on the file is the screen's to handle.
+ */
+@Component({
+  selector: 'app-submateri-block',
+  imports: [IonCard, IonCardContent, Markup],
+  template: `
+    @if (framed()) {
+      <div class="video">
+        @if (permissions()) {
+          <iframe [src]="frame()" [title]="frameTitle()" width="100%" height="250" frameborder="0" allowfullscreen
+            allow="accelerometer; clipboard-write; encrypted-media; gyroscope; picture-in-picture"></iframe>
+        } @else {
+          <iframe [src]="frame()" [title]="frameTitle()" width="100%" height="250" frameborder="0" allowfullscreen></iframe>
+        }
+      </div>
+    }
+    @if (sub().filename) {
+      <button type="button" class="file-block" (click)="openFile.emit()">
+        <img src="assets/imgs/download.png" alt="Buka file materi" width="128" height="128" />
+      </button>
+    }
+    <ion-card>
+      <ion-card-content>
+        @if (sub().video && sub().durasi) {
+          <p class="durasi">Durasi: {{ sub().durasi }}</p>
+        }
+        @if (sub().materi) {
+          <h2>{{ sub().materi }}</h2>
+        }
+        @if (sub().deskripsi) {
+          <app-markup [html]="sub().deskripsi"></app-markup>
+        }
+      </ion-card-content>
+    </ion-card>
+  `,
+  styles: `
+    :host { display: block; }
+    .video { background: #000; }
+    iframe { display: block; width: 100%; height: 250px; border: 0; }
+    .file-block {
+      display: block;
+      margin: 12px auto 0;
+      padding: 4px;
+      border: 0;
+      border-radius: 12px;
+      background: transparent;
+      cursor: pointer;
+    }
+    .file-block img { display: block; width: 72px; height: 72px; }
+    .durasi { margin: 0 0 4px; font-size: 0.85rem; color: var(--ion-color-step-600, #666); }
+    h2 { margin: 0 0 8px; font-size: 1.15rem; font-weight: 600; color: var(--ion-text-color, #000); overflow-wrap: anywhere; }
+    ion-card { margin: 12px; }
+    ion-card-content { color: var(--ion-text-color, #222); }
+  `,
+})
+export class SubmateriBlock {
+  readonly sub = input.required<SubMaterialDetail>();
+  /** Whether the video frame is there at all (each screen has its own rule). */
+  readonly framed = input(false);
+  /** The feature permission list of the lesson frames; the teacher's review frame has none. */
+  readonly permissions = input(true);
+  readonly openFile = output();
+
+  protected readonly frame = cleanURL(computed(() => this.sub().video));
+  protected readonly frameTitle = computed(() => `Video: ${this.sub().materi || 'materi'}`);
+}

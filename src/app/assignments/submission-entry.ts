@@ -1,0 +1,71 @@
+import { Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { trashOutline } from 'ionicons/icons';
+import type { SubmissionItem } from '../core/api-types';
+
+/**
+ * One submitted answer, as both assignment screens list it: the participant's name (teacher's
+ * list only), date, text, photo and document, and a trash button. What a tap opens is the screen's.
+ * The screen puts each entry in a list item.
+ */
+@Component({
+  selector: 'app-submission-entry',
+  imports: [IonButton, IonIcon],
+  template: `
+    <div class="entry">
+      @if (withMember()) {
+        <h3 class="membername">{{ tugas().membername }}</h3>
+      }
+      <p class="tanggal">{{ tugas().tanggal }}</p>
+      <p class="detail">{{ tugas().detail }}</p>
+      @if (tugas().picture) {
+        <button type="button" class="photo" (click)="openImage.emit(tugas().picture)">
+          <img [src]="tugas().picture" [alt]="'Buka foto tugas' + whose()" />
+        </button>
+      }
+      @if (tugas().fileLink) {
+        <button type="button" class="file" (click)="openDocument.emit(tugas().fileLink)">
+          <img src="assets/imgs/download.png" [alt]="'Buka dokumen tugas' + whose()" width="128" height="128" />
+        </button>
+      }
+    </div>
+    <ion-button class="trash" fill="clear" color="danger" [attr.aria-label]="'Hapus tugas' + whose()" (click)="remove.emit(tugas().id)">
+      <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true"></ion-icon>
+    </ion-button>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      align-items: flex-start;
+      gap: 4px;
+      padding: 10px 4px 10px 16px;
+      border-bottom: 1px solid var(--ion-color-step-150, #d7d8da);
+    }
+    .entry { flex: 1; min-width: 0; }
+    .entry p { margin: 0 0 6px; overflow-wrap: anywhere; }
+    .membername { margin: 0 0 4px; font-size: 1rem; font-weight: 600; overflow-wrap: anywhere; }
+    .tanggal { font-size: 0.8rem; color: var(--ion-color-step-650, #595959); }
+    .photo, .file { display: block; margin: 4px 0 6px; padding: 0; border: 0; background: transparent; cursor: pointer; }
+    .photo img { display: block; max-width: 100%; max-height: 200px; border-radius: 8px; }
+    .file img { display: block; width: 56px; height: 56px; }
+    .trash { flex: none; margin: 0; }
+  `,
+})
+export class SubmissionEntry {
+  readonly tugas = input.required<SubmissionItem>();
+  readonly withMember = input(false);
+  readonly openImage = output<string | undefined>();
+  readonly openDocument = output<string | undefined>();
+  readonly remove = output<string | undefined>();
+
+  constructor() {
+    addIcons({ trashOutline });
+  }
+
+  /** Names the participant in the controls' names on the teacher's list, where answers are many. */
+  protected whose(): string {
+    return this.withMember() && this.tugas().membername ? ` ${this.tugas().membername}` : '';
+  }
+}

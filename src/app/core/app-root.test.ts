@@ -1,0 +1,138 @@
+import { Component, input } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { TranslateService } from '@ngx-translate/core';
+import type { LoginRecord } from './api-types';
+import { AppRoot } from './app-root';
+import { ConfigService } from './config.service';
+import { NavService } from './nav.service';
+import { SCREENS } from './screens';
+import { testProviders } from './testing';
+
+// A pushed screen stands in for the real ones, which make their own requests.
+@Component({ selector: 'test-level', template: `level {{ idkelas() }}` })
+class LevelStandIn {
+  readonly idkelas = input('');
+}
+
+const sari: LoginRecord = { name: 'Sari Wulandari', id: '1', mobile: '081100000001', type: 'peserta', type_text: 'Peserta Didik' };
+const dewi: LoginRecord = { name: 'Dewi Lestari', id: '3', mobile: '081100000003', type: 'pembicara', type_text: 'Pembicara' };
+
+const pause = (ms = 0) => new Promise((done) => setTimeout(done, ms));
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await pause(10);
+  expect(check()).toBe(true);
+}
+
+async function renderShell(session?: LoginRecord, ionic: Parameters<typeof testProviders>[0] = {}) {
+  localStorage.clear();
+  vi.spyOn(SCREENS, 'level').mockResolvedValue(LevelStandIn as never);
+  TestBed.configureTestingModule({ imports: [AppRoot], providers: testProviders(ionic) });
+  await TestBed.compileComponents(); // the side menu is a deferred block
+  // The app's translation table, as shipped in its assets.
+  TestBed.inject(TranslateService).setTranslation('en', { home: 'Home', log_out: 'Log out', notifications: 'Notifications' });
+  const config = TestBed.inject(ConfigService);
+  await config.restored;
+  if (session) config.login('yes', session);
+  const fixture = TestBed.createComponent(AppRoot);
+  const el: HTMLElement = fixture.nativeElement;
+  const pages = () => [...el.querySelectorAll('ion-nav > .ion-page')] as HTMLElement[];
+  const shown = () => pages().filter((page) => !page.classList.contains('ion-page-hidden'));
+  await until(() => shown().length === 1);
+  await pause();
+  await fixture.whenStable();
+  // The menu arrives once the first screen is drawn and the app is idle.
+  await until(() => el.querySelector('ion-menu') !== null);
+  const menu = el.querySelector('ion-menu') as HTMLElement & { disabled: boolean };
+  const entries = () => [...menu.querySelectorAll('ion-item')] as HTMLElement[];
+  return { fixture, el, config, nav: TestBed.inject(NavService), menu, entries, pages, shown };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('AppRoot side menu', () => {
+  it.each([
+    ['nobody signed in', undefined, true, ['', ''], ['Home', 'Update Profile', 'Ubah Password', 'Log out']],
+    ['a student', sari, false, ['Sari Wulandari', 'Peserta Didik'], ['Home', 'Update Profile', 'Ubah Password', 'Invoice', 'Log out']],
+    ['a teacher', dewi, false, ['Dewi Lestari', 'Pembicara'], ['Home', 'Update Profile', 'Ubah Password', 'Log out']],
+    ['a member of another type', { ...sari, type: 'Peserta' }, false, ['Sari Wulandari', 'Peserta Didik'],
+      ['Home', 'Update Profile', 'Ubah Password', 'Log out']],
+  ] as [string, LoginRecord | undefined, boolean, string[], string[]][])(
+    'with %s: whether the menu opens, its header and its entries',
+    async (_label, session, disabled, header, labels) => {
+      const { el, menu, entries } = await renderShell(session);
+      expect(menu.disabled).toBe(disabled);
+      expect([el.querySelector('.member-name')?.textContent?.trim(), el.querySelector('.member-type')?.textContent?.trim()]).toEqual(header);
+      expect(entries().map((item) => item.textContent?.trim())).toEqual(labels);
+    },
+  );
+
+  it.each([
+    ['Home', 'home'],
+    ['Update Profile', 'myprofile'],
+    ['Ubah Password', 'changepassword'],
+    ['Invoice', 'invoice'],
+    ['the header', 'myprofile'],
+  ])('%s closes the menu, then makes %s the root', async (label, screen) => {
+    const { el, nav, entries } = await renderShell(sari);
+    const close = vi.spyOn(TestBed.inject(MenuController), 'close');
+    const setRoot = vi.spyOn(nav, 'setRoot').mockResolvedValue();
+    const target = label === 'the header' ? el.querySelector<HTMLElement>('.menu-header') : entries().find((item) => item.textContent?.trim() === label);
+    target!.click();
+    await until(() => setRoot.mock.calls.length > 0);
+    expect(setRoot.mock.calls).toEqual([[screen]]);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(close.mock.invocationCallOrder[0]).toBeLessThan(setRoot.mock.invocationCallOrder[0]);
+  });
+
+  it('"Log out" signs the member out, then leaves the sign-in screen as the only one', async () => {
+    const { el, config, nav, entries, pages, shown } = await renderShell(sari);
+    await nav.push('level', { idkelas: '3' });
+    expect(pages()).toHaveLength(2);
+    const close = vi.spyOn(TestBed.inject(MenuController), 'close');
+    const logout = vi.spyOn(config, 'logout');
+    const setRoot = vi.spyOn(nav, 'setRoot');
+    entries().find((item) => item.textContent?.trim() === 'Log out')!.click();
+    await until(() => pages().length === 1 && shown()[0]?.tagName === 'PAGE-SINGIN');
+    expect(setRoot.mock.calls).toEqual([['singin']]);
+    const [closed, signedOut, rooted] = [close, logout, setRoot].map((spy) => spy.mock.invocationCallOrder[0]);
+    expect(closed).toBeLessThan(signedOut);
+    expect(signedOut).toBeLessThan(rooted);
+    expect(config.loginstatus()).toBe('no');
+    await pause();
+    expect(el.querySelector('page-singin form.sign-in')).not.toBeNull();
+    expect(el.querySelector('.member-name')?.textContent?.trim()).toBe('');
+    expect((el.querySelector('ion-menu') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
+    expect(entries().map((item) => item.textContent?.trim())).not.toContain('Invoice');
+  });
+});
+
+describe('AppRoot hardware back button', () => {
+  it('pops one screen at a time off a stack and does nothing on a root screen', async () => {
+    const listen = vi.spyOn(document, 'addEventListener');
+    const { nav, pages, shown } = await renderShell(sari, { hardwareBackButton: true });
+    // Ionic starts listening for the button once the app shell is idle.
+    await until(() => listen.mock.calls.some(([type]) => type === 'backbutton'));
+    const pop = vi.spyOn(nav, 'pop');
+    const back = () => document.dispatchEvent(new Event('backbutton'));
+
+    await nav.push('level', { idkelas: '3' });
+    await nav.push('level', { idkelas: '4' });
+    back();
+    await until(() => pages().length === 2);
+    await pause(50);
+    expect(pop).toHaveBeenCalledTimes(1);
+    expect(pages()).toHaveLength(2);
+    expect(shown().map((page) => page.textContent?.trim())).toEqual(['level 3']);
+    back();
+    await until(() => pages().length === 1);
+    expect(shown().map((page) => page.tagName)).toEqual(['PAGE-SINGIN']);
+    expect(pop).toHaveBeenCalledTimes(2);
+
+    back();
+    await pause(100);
+    expect(pop).toHaveBeenCalledTimes(2);
+    expect(shown().map((page) => page.tagName)).toEqual(['PAGE-SINGIN']);
+  });
+});

@@ -1,0 +1,61 @@
+import { Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ConfigService } from './config.service';
+import { focusControl } from './focus';
+import { NavService } from './nav.service';
+import { Pressable } from './pressable';
+import type { ScreenName } from './screens';
+
+/**
+ * The side menu beside the navigation stack. It is drawn from the session each time, so a sign-in,
+ * a profile update, a restore or a log out change it at once; while nobody is signed in it cannot
+ * be opened at all (no button, no swipe).
+ */
+@Component({
+  selector: 'app-side-menu',
+  imports: [IonMenu, IonContent, IonList, IonItem, IonLabel, TranslatePipe, Pressable],
+  host: { '(document:focusin)': 'noteFocus($event)' },
+  templateUrl: './side-menu.html',
+  styleUrl: './side-menu.scss',
+})
+export class SideMenu {
+  protected readonly config = inject(ConfigService);
+  private readonly navigation = inject(NavService);
+  private readonly menu = inject(MenuController);
+
+  /** The last control outside the menu that had focus: the menu hands focus back to it. */
+  private focusBeforeMenu?: HTMLElement;
+
+  protected noteFocus(event: FocusEvent): void {
+    const target = event.target;
+    if (target instanceof HTMLElement && !target.closest('ion-menu')) this.focusBeforeMenu = target;
+  }
+
+  protected menuClosed(): void {
+    const now = document.activeElement;
+    if (now && now !== document.body && !now.closest('ion-menu')) return; // a new screen took focus
+    focusControl(this.focusBeforeMenu);
+  }
+
+  protected home(): void { void this.open('home'); }
+  protected myprofile(): void { void this.open('myprofile'); }
+  protected changepassword(): void { void this.open('changepassword'); }
+  protected invoice(): void { void this.open('invoice'); }
+
+  protected async logout(): Promise<void> {
+    await this.menu.close();
+    this.config.logout();
+    await this.navigation.setRoot('singin');
+  }
+
+  private async open(screen: ScreenName): Promise<void> {
+    await this.menu.close();
+    await this.navigation.setRoot(screen);
+  }
+}
