@@ -9,6 +9,7 @@
 //    their number.
 //
 // Needs the build (npm run build). Run: npx tsx bench/material-detail.bench.ts
+// (OPENINGS=7 and RUNS=5 by default: how often the detail is opened, and the comments read through).
 /// <reference lib="dom" />
 /// <reference lib="dom.iterable" />
 import { mkdtempSync, rmSync } from 'node:fs';
