@@ -8,14 +8,6 @@ import { onScreen, screen, signIn, type Journey } from './support';
 
 export const API_KEY = '7d3f1a9c5e2b4d6f8a0c1e3b5d7f9a2c';
 
-/**
- * These journeys reach the sub-material screens through the material detail screens; while those
- * are still placeholders the journeys are skipped, and they run as soon as the screens exist.
- */
-export const MATERIAL_DETAIL_BUILT = !/detailmateri(guru|murid): comingSoon/.test(
-  readFileSync(resolve('src/app/core/screens.ts'), 'utf8'),
-);
-
 /** A document as a person would pick it from the phone. */
 export const ANSWER_PDF = { name: 'Jawaban Latihan.pdf', mimeType: 'application/pdf', buffer: demoPdf('Jawaban', ['(a) 5', '(b) 14']) };
 export const LESSON_PDF = { name: 'Ringkasan Pecahan.pdf', mimeType: 'application/pdf', buffer: demoPdf('Pecahan', ['1/2 = 2/4']) };

@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  ANSWER_PDF, MATERIAL_DETAIL_BUILT, PHOTO, expectFitsAtDoubleZoom, expectStoredFile, modal, openMaterial,
+  ANSWER_PDF, PHOTO, expectFitsAtDoubleZoom, expectStoredFile, modal, openMaterial,
   recordFeedback, service, tab, toastsGone,
 } from './course-steps';
 import { shot, startJourney, STUDENT, type Journey } from './support';
@@ -18,7 +18,7 @@ interface Answer {
   fileLink: string;
 }
 
-describe.skipIf(!MATERIAL_DETAIL_BUILT)('a student watches a lesson, then answers the assignment with a photo and a document', () => {
+describe('a student watches a lesson, then answers the assignment with a photo and a document', () => {
   let journey: Journey;
   let detail: Locator;
   let feedback: () => Promise<string[]>;

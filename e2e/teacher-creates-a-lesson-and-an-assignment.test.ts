@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  LESSON_PDF, MATERIAL_DETAIL_BUILT, acknowledge, choose, expectFitsAtDoubleZoom, expectStoredFile, modal,
+  LESSON_PDF, acknowledge, choose, expectFitsAtDoubleZoom, expectStoredFile, modal,
   openMaterial, recordFeedback, service, tab, toastsGone,
 } from './course-steps';
 import { shot, startJourney, TEACHER, type Journey } from './support';
@@ -9,7 +9,7 @@ import { checkScreen } from './settle';
 
 const MATERIAL = { kelas: 'Matematika', level: 'Level 1 - Bilangan', materi: 'Operasi Pecahan' };
 
-describe.skipIf(!MATERIAL_DETAIL_BUILT)('a teacher creates a lesson with a document, and an assignment', () => {
+describe('a teacher creates a lesson with a document, and an assignment', () => {
   let journey: Journey;
   let detail: Locator;
   let feedback: () => Promise<string[]>;

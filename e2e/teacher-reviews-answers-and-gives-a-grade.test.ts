@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  API_KEY, MATERIAL_DETAIL_BUILT, PHOTO, acknowledge, backToRoot, choose, expectFitsAtDoubleZoom, modal, openMaterial,
+  API_KEY, PHOTO, acknowledge, backToRoot, choose, expectFitsAtDoubleZoom, modal, openMaterial,
   service, tab,
 } from './course-steps';
 import { openMenu, shot, startJourney, STUDENT, TEACHER, type Journey } from './support';
@@ -26,7 +26,7 @@ async function answerWithPhoto(journey: Journey): Promise<string> {
   return idtugas;
 }
 
-describe.skipIf(!MATERIAL_DETAIL_BUILT)('a teacher reviews the answers to an assignment and gives a grade', () => {
+describe('a teacher reviews the answers to an assignment and gives a grade', () => {
   let journey: Journey;
   let detail: Locator;
   beforeAll(async () => {

@@ -2,7 +2,7 @@ import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } fr
 import type { IonNav } from '@ionic/angular';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { focusTitle, rememberFocus } from './focus';
-import { PENDING_TITLES, SCREENS, type ScreenName } from './screens';
+import { SCREENS, type ScreenName } from './screens';
 
 export type NavParams = Record<string, string>;
 
@@ -20,12 +20,12 @@ export class NavService {
   /** Empties the stack; a new instance becomes the only screen, even of the screen already shown. */
   async setRoot(screen: ScreenName, params: NavParams = {}): Promise<void> {
     const component = await SCREENS[screen]();
-    await this.nav?.setRoot(component, props(screen, params));
+    await this.nav?.setRoot(component, params);
   }
 
   async push(screen: ScreenName, params: NavParams = {}): Promise<void> {
     const component = await SCREENS[screen]();
-    await this.nav?.push(component, props(screen, params));
+    await this.nav?.push(component, params);
   }
 
   /** Leaves a pushed screen; on a root screen there is nothing to go back to, so nothing happens. */
@@ -44,7 +44,7 @@ export class NavService {
   async openModal(screen: ScreenName, params: NavParams, onClose: () => void): Promise<void> {
     const restoreFocus = rememberFocus();
     const [component, modals] = await Promise.all([SCREENS[screen](), this.modals()]);
-    const modal = await modals.create({ component, componentProps: props(screen, params) });
+    const modal = await modals.create({ component, componentProps: params });
     void modal.onDidDismiss().then(() => {
       onClose();
       restoreFocus();
@@ -67,10 +67,4 @@ function nameDialog(modal: HTMLElement): void {
   const title = modal.querySelector('.screen-title')?.textContent?.trim();
   const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
   if (title && dialog) dialog.setAttribute('aria-label', title);
-}
-
-/** Screens still waiting to be built get their title as their only property. */
-function props(screen: ScreenName, params: NavParams): NavParams {
-  const title = PENDING_TITLES[screen];
-  return title ? { ...params, title } : params;
 }

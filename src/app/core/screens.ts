@@ -1,7 +1,5 @@
 import type { Type } from '@angular/core';
 
-const comingSoon = () => import('./coming-soon.page').then((m) => m.ComingSoonPage);
-
 /**
  * Every screen the navigation can open, loaded on first use so the first screen
  * does not pay for the others.
@@ -33,6 +31,3 @@ export const SCREENS = {
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type ScreenName = keyof typeof SCREENS;
-
-/** Titles for screens that are not built yet; they show a header and a short notice. */
-export const PENDING_TITLES: Partial<Record<ScreenName, string>> = {};
