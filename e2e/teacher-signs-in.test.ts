@@ -26,7 +26,8 @@ describe('a teacher signs in and moves around the shell', () => {
     await expect.poll(() => apiCalls.filter((url) => url.includes('getkelas/listkelas')).length).toBe(1);
     await onScreen(page, 'page-home').locator('.tile').first().waitFor();
     expect(apiCalls[0]).toMatch(/getkelas\/listkelas\?apikey=[0-9a-f]{32}&page=1$/);
-    await expect(page.locator('ion-nav > .ion-page').count()).resolves.toBe(1);
+    // The old class list leaves once the new root's transition has finished.
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
   });
 
   it('a pushed screen has a back control; the hardware back button pops it and never leaves the root', async () => {

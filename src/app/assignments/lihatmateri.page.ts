@@ -1,10 +1,8 @@
-import { Component, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, inject, input, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ApiClient } from '../core/api-client';
-import type { ApiEnvelope, SubMaterialDetail } from '../core/api-types';
 import { OutsideLinks } from '../core/links';
 import { ModalHeader } from '../core/modal-header';
-import { SubmateriBlock, subMaterialOf } from './submateri-block';
+import { SubmateriBlock, injectSubMaterial } from './submateri-block';
 
 const FIELDS = ['materi', 'deskripsi', 'video', 'videosource', 'durasi', 'filedownload', 'filename'] as const;
 
@@ -15,12 +13,12 @@ const FIELDS = ['materi', 'deskripsi', 'video', 'videosource', 'durasi', 'filedo
   templateUrl: './lihatmateri.page.html',
 })
 export class LihatmateriPage implements OnInit {
-  private readonly api = inject(ApiClient);
   private readonly links = inject(OutsideLinks);
 
   readonly idsubmateri = input('');
-  protected readonly sub = signal<SubMaterialDetail>({});
-  readonly detailsubmateri = signal<ApiEnvelope<SubMaterialDetail> | undefined>(undefined);
+  private readonly detail = injectSubMaterial(FIELDS);
+  protected readonly sub = this.detail.sub;
+  readonly detailsubmateri = this.detail.detailsubmateri;
 
   /** A modal is shown once, so "each time it is about to be shown" is once, here. */
   ngOnInit(): void {
@@ -29,11 +27,7 @@ export class LihatmateriPage implements OnInit {
 
   /** The reply's `response` is not read: whatever record comes is shown. */
   async lihatmateri(): Promise<void> {
-    const outcome = await this.api.request('detailsubmateri', { idsubmateri: this.idsubmateri() });
-    if (!outcome.ok) return;
-    this.detailsubmateri.set(outcome.reply);
-    const sub = subMaterialOf(outcome, FIELDS);
-    if (sub) this.sub.set(sub);
+    await this.detail.load(this.idsubmateri());
   }
 
   /** The file opens in the document viewer, in a window inside the app. */

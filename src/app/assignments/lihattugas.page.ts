@@ -9,7 +9,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline, documentOutline } from 'ionicons/icons';
 import { ApiClient } from '../core/api-client';
-import { refused, type ApiEnvelope, type SubMaterialDetail, type SubmissionItem } from '../core/api-types';
+import { refused, type ApiEnvelope, type SubmissionItem } from '../core/api-types';
 import { ConfigService } from '../core/config.service';
 import { debugLog } from '../core/debug-log';
 import { FeedbackService } from '../core/feedback.service';
@@ -18,7 +18,7 @@ import { OutsideLinks, type WindowOptions } from '../core/links';
 import { ModalHeader } from '../core/modal-header';
 import { Model } from '../core/model';
 import { PagedList } from '../core/paged-list';
-import { SubmateriBlock, subMaterialOf } from './submateri-block';
+import { SubmateriBlock, injectSubMaterial } from './submateri-block';
 import { SubmissionEntry } from './submission-entry';
 import { TUGAS_UPLOADS, injectUploads } from './upload-chain';
 
@@ -43,8 +43,9 @@ export class LihattugasPage implements OnInit {
   private readonly links = inject(OutsideLinks);
 
   readonly idsubmateri = input('');
-  protected readonly sub = signal<SubMaterialDetail>({});
-  readonly detailsubmateri = signal<ApiEnvelope<SubMaterialDetail> | undefined>(undefined);
+  private readonly detail = injectSubMaterial(FIELDS);
+  protected readonly sub = this.detail.sub;
+  readonly detailsubmateri = this.detail.detailsubmateri;
   protected readonly tdetail = signal('');
   protected readonly files = injectUploads(TUGAS_UPLOADS);
   /** One request holds all of the student's answers: no page is asked for, none is offered. */
@@ -65,11 +66,7 @@ export class LihattugasPage implements OnInit {
   }
 
   async lihatmateri(): Promise<void> {
-    const outcome = await this.api.request('detailsubmateri', { idsubmateri: this.idsubmateri() });
-    if (!outcome.ok) return;
-    this.detailsubmateri.set(outcome.reply);
-    const sub = subMaterialOf(outcome, FIELDS);
-    if (sub) this.sub.set(sub);
+    await this.detail.load(this.idsubmateri());
   }
 
   getTugas() {

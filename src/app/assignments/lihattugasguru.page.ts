@@ -1,7 +1,7 @@
 import { Component, inject, input, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ApiClient, type Cursor } from '../core/api-client';
-import { refused, type ApiEnvelope, type SubMaterialDetail, type SubmissionItem } from '../core/api-types';
+import { refused, type SubmissionItem } from '../core/api-types';
 import { ConfigService } from '../core/config.service';
 import { debugLog } from '../core/debug-log';
 import { FeedbackService } from '../core/feedback.service';
@@ -9,7 +9,7 @@ import { OutsideLinks, type WindowOptions } from '../core/links';
 import { LoadMore } from '../core/load-more';
 import { ModalHeader } from '../core/modal-header';
 import { PagedList, type CompletionHandle } from '../core/paged-list';
-import { SubmateriBlock, subMaterialOf } from './submateri-block';
+import { SubmateriBlock, injectSubMaterial } from './submateri-block';
 import { SubmissionEntry } from './submission-entry';
 
 const FIELDS = ['materi', 'deskripsi', 'video', 'durasi', 'filedownload', 'filename'] as const;
@@ -30,8 +30,9 @@ export class LihattugasguruPage implements OnInit {
   private readonly links = inject(OutsideLinks);
 
   readonly idsubmateri = input('');
-  protected readonly sub = signal<SubMaterialDetail>({});
-  readonly detailsubmateri = signal<ApiEnvelope<SubMaterialDetail> | undefined>(undefined);
+  private readonly detail = injectSubMaterial(FIELDS);
+  protected readonly sub = this.detail.sub;
+  readonly detailsubmateri = this.detail.detailsubmateri;
   readonly datatugas = new PagedList<SubmissionItem>((cursor) => this.getTugas(cursor));
   readonly spnState = signal<'show' | 'hide'>('hide');
 
@@ -42,12 +43,8 @@ export class LihattugasguruPage implements OnInit {
   }
 
   async lihatmateri(): Promise<void> {
-    const outcome = await this.api.request('detailsubmateri', { idsubmateri: this.idsubmateri() });
-    if (!outcome.ok) return;
-    this.detailsubmateri.set(outcome.reply);
-    debugLog('detailsubmateri', outcome.reply);
-    const sub = subMaterialOf(outcome, FIELDS);
-    if (sub) this.sub.set(sub);
+    const reply = await this.detail.load(this.idsubmateri());
+    if (reply) debugLog('detailsubmateri', reply);
   }
 
   getTugas(cursor: Cursor) {

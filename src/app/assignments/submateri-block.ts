@@ -1,7 +1,8 @@
-import { Component, computed, input, output } from '@angular/core';
+import { Component, computed, inject, input, output, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import type { ApiOutcome, SubMaterialDetail } from '../core/api-types';
+import { ApiClient } from '../core/api-client';
+import type { ApiEnvelope, ApiOutcome, SubMaterialDetail } from '../core/api-types';
 import { Markup } from '../core/markup';
 import { cleanURL } from './clean-url';
 
@@ -15,6 +16,36 @@ export function subMaterialOf<K extends keyof SubMaterialDetail>(
   const copy = {} as Pick<SubMaterialDetail, K>;
   for (const field of fields) copy[field] = item[field] ?? '';
   return copy;
+}
+
+/**
+ * The sub-material that the viewer and both assignment screens load: the whole last reply
+ * (`detailsubmateri`) and the fields the screen reads (`sub`). The reply's `response` is not read;
+ * a failed request or a reply without a record changes nothing.
+ */
+export class SubMaterialLoad<K extends keyof SubMaterialDetail> {
+  readonly sub = signal<Pick<SubMaterialDetail, K>>({} as Pick<SubMaterialDetail, K>);
+  readonly detailsubmateri = signal<ApiEnvelope<SubMaterialDetail> | undefined>(undefined);
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly fields: readonly K[],
+  ) {}
+
+  /** Asks for the sub-material; resolves with the reply, or undefined when the request failed. */
+  async load(idsubmateri: string): Promise<ApiEnvelope<SubMaterialDetail> | undefined> {
+    const outcome = await this.api.request('detailsubmateri', { idsubmateri });
+    if (!outcome.ok) return undefined;
+    this.detailsubmateri.set(outcome.reply);
+    const sub = subMaterialOf(outcome, this.fields);
+    if (sub) this.sub.set(sub);
+    return outcome.reply;
+  }
+}
+
+/** Call in a field initialiser of the screen. */
+export function injectSubMaterial<K extends keyof SubMaterialDetail>(fields: readonly K[]): SubMaterialLoad<K> {
+  return new SubMaterialLoad(inject(ApiClient), fields);
 }
 
 /**
