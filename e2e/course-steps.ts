@@ -105,8 +105,16 @@ export async function backToRoot(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+/**
+ * Picks a tab of a material detail by its accessible name. The segment's host takes the tap, and
+ * a tap during the screen's slide-in may miss, so it checks that the tab is selected.
+ */
 export async function tab(detail: Locator, name: string): Promise<void> {
-  await detail.locator('ion-segment-button').filter({ has: detail.page().getByRole('tab', { name }) }).click();
+  const segment = detail.getByRole('tab', { name });
+  await expect.poll(async () => {
+    await segment.click({ force: true });
+    return segment.getAttribute('aria-selected');
+  }).toBe('true');
 }
 
 /** Asks the service directly, as a check that what the app did really arrived. */

@@ -1,21 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onScreen, screen, shot, signIn, startJourney, STUDENT, type Journey } from './support';
-import { service } from './course-steps';
+import { service, tab as pickTab } from './course-steps';
 import { checkScreen } from './settle';
 
 const DETAIL = 'page-detailmaterimurid';
 
-/**
- * Picks a tab of the material detail by its accessible name. The segment's host takes the tap,
- * and a tap during the screen's slide-in may miss, so it checks.
- */
-async function tab(journey: Journey, name: string) {
-  const segment = onScreen(journey.page, DETAIL).getByRole('tab', { name });
-  await expect.poll(async () => {
-    await segment.click({ force: true });
-    return segment.getAttribute('aria-selected');
-  }).toBe('true');
-}
+const tab = (journey: Journey, name: string) => pickTab(onScreen(journey.page, DETAIL), name);
 
 describe('a student opens a material of an enrolled level', () => {
   let journey: Journey;

@@ -1,14 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onScreen, screen, shot, signIn, startJourney, TEACHER, type Journey } from './support';
+import { modal, tab as pickTab } from './course-steps';
 import { checkScreen } from './settle';
 
 const TITLE = 'Bilangan Prima';
 const NEW_TITLE = 'Bilangan Prima dan Komposit';
 const EVENT = 'Diskusi Bilangan Prima';
 
-const modal = (page: Page, tag: string) => page.locator(`ion-modal ${tag}`);
 const detail = (page: Page) => onScreen(page, 'page-detailmateriguru');
+const tab = (page: Page, name: string) => pickTab(detail(page), name);
 
 async function typeInto(form: Locator, placeholder: string, text: string) {
   await form.locator(`ion-textarea textarea[placeholder="${placeholder}"]`).fill(text);
@@ -22,15 +23,6 @@ async function acknowledge(page: Page): Promise<string> {
   await alert.locator('button', { hasText: 'OK' }).click();
   await alert.waitFor({ state: 'detached' });
   return message;
-}
-
-/** Picks a tab by its accessible name; a tap during the screen's slide-in may miss, so it checks. */
-async function tab(page: Page, name: string) {
-  const segment = detail(page).getByRole('tab', { name });
-  await expect.poll(async () => {
-    await segment.click({ force: true });
-    return segment.getAttribute('aria-selected');
-  }).toBe('true');
 }
 
 /** Unfolds a date-time field, turns its day wheel to the day, and takes it with "Pilih". */

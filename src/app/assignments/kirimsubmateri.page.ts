@@ -14,7 +14,7 @@ import { formAction } from '../core/form-action';
 import { Model } from '../core/model';
 import { injectOwnModal } from '../core/own-modal';
 import { ModalHeader } from '../core/modal-header';
-import { SubmateriDraft, SubmateriFields } from './submateri-form';
+import { SubmateriFields, submateriDraft } from './submateri-form';
 import { SUBMATERI_UPLOADS, injectUploads, usableId } from './upload-chain';
 
 /** The teacher's form for a new lesson or assignment of a material, with its document. */
@@ -33,7 +33,7 @@ export class KirimsubmateriPage {
   private readonly ownModal = injectOwnModal();
 
   readonly idmateri = input('');
-  protected readonly draft = new SubmateriDraft();
+  protected readonly draft = submateriDraft();
   protected readonly vtype = signal('');
   protected readonly files = injectUploads(SUBMATERI_UPLOADS);
   /**

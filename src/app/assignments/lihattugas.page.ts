@@ -9,7 +9,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline, documentOutline } from 'ionicons/icons';
 import { ApiClient } from '../core/api-client';
-import { refused, type ApiEnvelope, type SubmissionItem } from '../core/api-types';
+import type { ApiEnvelope, SubmissionItem } from '../core/api-types';
 import { ConfigService } from '../core/config.service';
 import { debugLog } from '../core/debug-log';
 import { FeedbackService } from '../core/feedback.service';
@@ -50,9 +50,12 @@ export class LihattugasPage implements OnInit {
   protected readonly files = injectUploads(TUGAS_UPLOADS);
   /** One request holds all of the student's answers: no page is asked for, none is offered. */
   readonly datatugas = new PagedList<SubmissionItem>(() => this.getTugas());
-  private readonly deleting = signal(false);
+  private readonly remove = formAction({
+    send: (idtugas: string) => this.api.request('deletetugas', { idsubmateri: this.idsubmateri(), idtugas }),
+    accepted: () => this.loadDataTugas(),
+  });
   private readonly save = formAction({ send: () => this.senddata(), accepted: (reply) => this.sent(reply) });
-  readonly spnState = computed(() => (this.save.busy() || this.deleting() ? 'show' : 'hide'));
+  readonly spnState = computed(() => (this.save.busy() || this.remove.busy() ? 'show' : 'hide'));
   readonly dataresponse = this.save.dataresponse;
 
   constructor() {
@@ -133,13 +136,9 @@ export class LihattugasPage implements OnInit {
     });
   }
 
-  async deleteTugas(idtugas: string): Promise<void> {
-    this.deleting.set(true);
-    const outcome = await this.api.request('deletetugas', { idsubmateri: this.idsubmateri(), idtugas });
-    this.deleting.set(false);
-    if (!outcome.ok) return;
-    if (refused(outcome.reply)) this.config.baseAlert(outcome.reply.message);
-    else await this.loadDataTugas();
+  /** A refusal shows the service's message; an accepted delete loads the list again. */
+  deleteTugas(idtugas: string): Promise<void> {
+    return this.remove.run(idtugas);
   }
 
   openDocument(address: string | undefined): void {

@@ -1,11 +1,11 @@
-import { Component, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, inject, input, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ApiClient, type Cursor } from '../core/api-client';
-import { refused, type SubmissionItem } from '../core/api-types';
-import { ConfigService } from '../core/config.service';
+import type { SubmissionItem } from '../core/api-types';
 import { debugLog } from '../core/debug-log';
 import { FeedbackService } from '../core/feedback.service';
 import { OutsideLinks, type WindowOptions } from '../core/links';
+import { formAction } from '../core/form-action';
 import { LoadMore } from '../core/load-more';
 import { ModalHeader } from '../core/modal-header';
 import { PagedList, type CompletionHandle } from '../core/paged-list';
@@ -25,7 +25,6 @@ const PHONE_BROWSER: WindowOptions = { target: '_system', zoom: true, location: 
 })
 export class LihattugasguruPage implements OnInit {
   private readonly api = inject(ApiClient);
-  private readonly config = inject(ConfigService);
   private readonly feedback = inject(FeedbackService);
   private readonly links = inject(OutsideLinks);
 
@@ -34,7 +33,15 @@ export class LihattugasguruPage implements OnInit {
   protected readonly sub = this.detail.sub;
   readonly detailsubmateri = this.detail.detailsubmateri;
   readonly datatugas = new PagedList<SubmissionItem>((cursor) => this.getTugas(cursor));
-  readonly spnState = signal<'show' | 'hide'>('hide');
+  private readonly remove = formAction({
+    send: (idtugas: string) => this.api.request('deletetugas', { idsubmateri: this.idsubmateri(), idtugas }),
+    accepted: async () => {
+      this.datatugas.clear();
+      await this.loadTugas();
+    },
+  });
+  /** Busy only while a delete is out; list loads never show it. */
+  readonly spnState = this.remove.spnState;
 
   /** A modal is shown once, so "each time it is about to be shown" is once, here. */
   ngOnInit(): void {
@@ -51,9 +58,8 @@ export class LihattugasguruPage implements OnInit {
     return this.api.request('bypembicara', { idsub: this.idsubmateri() }, cursor);
   }
 
-  async loadTugas(handle?: CompletionHandle): Promise<void> {
-    await this.datatugas.load(handle);
-    this.spnState.set('hide');
+  loadTugas(handle?: CompletionHandle): Promise<void> {
+    return this.datatugas.load(handle);
   }
 
   /** The load-more control's loader. */
@@ -66,17 +72,9 @@ export class LihattugasguruPage implements OnInit {
     });
   }
 
-  async deleteTugas(idtugas: string): Promise<void> {
-    this.spnState.set('show');
-    const outcome = await this.api.request('deletetugas', { idsubmateri: this.idsubmateri(), idtugas });
-    this.spnState.set('hide');
-    if (!outcome.ok) return;
-    if (refused(outcome.reply)) {
-      this.config.baseAlert(outcome.reply.message);
-      return;
-    }
-    this.datatugas.clear();
-    await this.loadTugas();
+  /** A refusal shows the service's message; an accepted delete empties the list and loads it again. */
+  deleteTugas(idtugas: string): Promise<void> {
+    return this.remove.run(idtugas);
   }
 
   openDocument(address: string | undefined): void {

@@ -1,4 +1,4 @@
-import { Component, input, signal } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -7,37 +7,23 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { folderOutline } from 'ionicons/icons';
+import { draftOf, type Draft } from '../core/draft';
 import { Model } from '../core/model';
 import type { PendingUploads } from './upload-chain';
 
 export type DraftField = 'materi' | 'deskripsi' | 'video' | 'urutan' | 'durasi';
-const FIELDS: readonly DraftField[] = ['materi', 'deskripsi', 'video', 'urutan', 'durasi'];
 
-/**
- * The five texts of a sub-material as the teacher types them. It knows which ones the teacher has
- * touched, so stored values that arrive late fill only the others and never overwrite typing.
- */
-export class SubmateriDraft {
-  readonly materi = signal('');
-  readonly deskripsi = signal('');
-  readonly video = signal('');
-  readonly urutan = signal('');
-  readonly durasi = signal('');
-  private readonly edited = new Set<DraftField>();
+/** The five texts of a sub-material as the teacher types them, and which of them were touched. */
+export type SubmateriDraft = Draft<DraftField>;
+export const submateriDraft = (): SubmateriDraft => draftOf<DraftField>(['materi', 'deskripsi', 'video', 'urutan', 'durasi']);
 
-  /** Marks a field as the teacher's own once they type in it. */
-  touch(field: DraftField): void {
-    this.edited.add(field);
-  }
-
-  fill(values: Partial<Record<DraftField, string>>): void {
-    for (const field of FIELDS) if (!this.edited.has(field)) this[field].set(values[field] ?? '');
-  }
-
-  values(): Record<DraftField, string> {
-    return { materi: this.materi(), deskripsi: this.deskripsi(), video: this.video(), urutan: this.urutan(), durasi: this.durasi() };
-  }
-}
+const BOXES: readonly { field: DraftField; placeholder: string }[] = [
+  { field: 'materi', placeholder: 'Judul Materi' },
+  { field: 'deskripsi', placeholder: 'Deskripsi Materi' },
+  { field: 'video', placeholder: 'Link Video Youtube' },
+  { field: 'urutan', placeholder: 'Urutan Materi (1 2 3 dst)' },
+  { field: 'durasi', placeholder: 'Durasi Materi Video (2:30)' },
+];
 
 /**
  * What the create and update forms share: the five boxes, then whatever the form puts between
@@ -48,29 +34,13 @@ export class SubmateriDraft {
   imports: [Model, IonList, IonItem, IonTextarea, IonButton, IonIcon, TranslatePipe],
   template: `
     <ion-list lines="full">
-      <ion-item>
-        <ion-textarea name="materi" [autoGrow]="true" aria-label="Judul Materi" [placeholder]="'Judul Materi' | translate"
-          [appModel]="draft().materi" (ionInput)="draft().touch('materi')"></ion-textarea>
-      </ion-item>
-      <ion-item>
-        <ion-textarea name="deskripsi" [autoGrow]="true" aria-label="Deskripsi Materi"
-          [placeholder]="'Deskripsi Materi' | translate"
-          [appModel]="draft().deskripsi" (ionInput)="draft().touch('deskripsi')"></ion-textarea>
-      </ion-item>
-      <ion-item>
-        <ion-textarea name="video" [autoGrow]="true" aria-label="Link Video Youtube" [placeholder]="'Link Video Youtube' | translate"
-          [appModel]="draft().video" (ionInput)="draft().touch('video')"></ion-textarea>
-      </ion-item>
-      <ion-item>
-        <ion-textarea name="urutan" [autoGrow]="true" aria-label="Urutan Materi (1 2 3 dst)"
-          [placeholder]="'Urutan Materi (1 2 3 dst)' | translate"
-          [appModel]="draft().urutan" (ionInput)="draft().touch('urutan')"></ion-textarea>
-      </ion-item>
-      <ion-item>
-        <ion-textarea name="durasi" [autoGrow]="true" aria-label="Durasi Materi Video (2:30)"
-          [placeholder]="'Durasi Materi Video (2:30)' | translate"
-          [appModel]="draft().durasi" (ionInput)="draft().touch('durasi')"></ion-textarea>
-      </ion-item>
+      @for (box of boxes; track box.field) {
+        <ion-item>
+          <ion-textarea [name]="box.field" [autoGrow]="true" [attr.aria-label]="box.placeholder"
+            [placeholder]="box.placeholder | translate"
+            [appModel]="draft()[box.field]" (ionInput)="draft().edit(box.field)"></ion-textarea>
+        </ion-item>
+      }
     </ion-list>
 
     <ng-content></ng-content>
@@ -92,6 +62,7 @@ export class SubmateriDraft {
 export class SubmateriFields {
   readonly draft = input.required<SubmateriDraft>();
   readonly files = input.required<PendingUploads>();
+  protected readonly boxes = BOXES;
 
   constructor() {
     addIcons({ folderOutline });

@@ -10,7 +10,7 @@ import { ConfigService } from '../core/config.service';
 import { formAction } from '../core/form-action';
 import { injectOwnModal } from '../core/own-modal';
 import { ModalHeader } from '../core/modal-header';
-import { SubmateriDraft, SubmateriFields } from './submateri-form';
+import { SubmateriFields, submateriDraft } from './submateri-form';
 import { SUBMATERI_UPLOADS, injectUploads } from './upload-chain';
 
 /** The teacher's form for an existing sub-material; its type cannot change. */
@@ -27,7 +27,7 @@ export class UpdatesubmateriPage implements OnInit {
   private readonly ownModal = injectOwnModal();
 
   readonly idsubmateri = input('');
-  protected readonly draft = new SubmateriDraft();
+  protected readonly draft = submateriDraft();
   protected readonly files = injectUploads(SUBMATERI_UPLOADS);
   readonly filedownload = signal('');
   readonly filename = signal('');
@@ -50,7 +50,7 @@ export class UpdatesubmateriPage implements OnInit {
     this.detailsubmateri.set(outcome.reply);
     const item = outcome.reply.item;
     if (!item) return;
-    this.draft.fill({ materi: item.materi, deskripsi: item.deskripsi, video: item.videosource, urutan: item.urutan, durasi: item.durasi });
+    this.draft.fillUnedited({ materi: item.materi, deskripsi: item.deskripsi, video: item.videosource, urutan: item.urutan, durasi: item.durasi });
     this.filedownload.set(item.filedownload ?? '');
     this.filename.set(item.filename ?? '');
     this.ready.set(true);

@@ -3,9 +3,12 @@ import type { ApiEnvelope, ApiOutcome } from './api-types';
 import { refused } from './api-types';
 import { FeedbackService } from './feedback.service';
 
-export interface ActionSteps<T> {
-  /** Sends the request; called only when no earlier send of this action is still out. */
-  send: () => Promise<ApiOutcome<T>>;
+export interface ActionSteps<T, A extends unknown[] = []> {
+  /**
+   * Sends the request; called only when no earlier send of this action is still out. It gets
+   * what `run` was given, e.g. the id of the record a confirmed delete is about.
+   */
+  send: (...args: A) => Promise<ApiOutcome<T>>;
   /** The screen's own step for an accepted reply. */
   accepted?: (reply: ApiEnvelope<T>) => void | Promise<void>;
   /** Shows the service's message whatever `response` says, and runs no other step. */
@@ -17,7 +20,7 @@ export interface ActionSteps<T> {
  * reply handed to the screen. A second tap while the request is out does nothing, so two taps
  * never create two records; the guard lifts when the reply or the failure arrives.
  */
-export class FormAction<T = unknown> {
+export class FormAction<T = unknown, A extends unknown[] = []> {
   private readonly pending = signal(false);
   /** The last reply, accepted or refused. */
   readonly dataresponse = signal<ApiEnvelope<T> | undefined>(undefined);
@@ -25,17 +28,17 @@ export class FormAction<T = unknown> {
   readonly spnState = computed(() => (this.pending() ? 'show' : 'hide'));
 
   constructor(
-    private readonly steps: ActionSteps<T>,
+    private readonly steps: ActionSteps<T, A>,
     private readonly feedback: FeedbackService,
   ) {}
 
   /** Resolves once the reply (and the screen's step for it) has been handled. */
-  async run(): Promise<void> {
+  async run(...args: A): Promise<void> {
     if (this.pending()) return;
     this.pending.set(true);
     let outcome: ApiOutcome<T>;
     try {
-      outcome = await this.steps.send();
+      outcome = await this.steps.send(...args);
     } catch {
       outcome = { ok: false };
     } finally {
@@ -53,6 +56,6 @@ export class FormAction<T = unknown> {
 }
 
 /** Creates a form action; call it in a field initialiser of the screen. */
-export function formAction<T>(steps: ActionSteps<T>): FormAction<T> {
+export function formAction<T, A extends unknown[] = []>(steps: ActionSteps<T, A>): FormAction<T, A> {
   return new FormAction(steps, inject(FeedbackService));
 }

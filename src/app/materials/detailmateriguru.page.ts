@@ -56,15 +56,12 @@ export class DetailmateriguruPage {
     (reply) => this.totalpeserta.set(textOf(reply['totalpeserta'])),
   );
 
-  // The record a confirmed delete is about; its action reads it when it sends.
-  private deletingSub = '';
-  private deletingEvent = '';
   private readonly removeSub = formAction({
-    send: () => this.sendDelete(this.deletingSub),
+    send: (idsubmateri: string) => this.sendDelete(idsubmateri),
     accepted: (reply) => this.deleted(reply, () => this.lists.reloadSubMateri()),
   });
   private readonly removeEvent = formAction({
-    send: () => this.sendDeleteEvent(this.deletingEvent),
+    send: (idevent: string) => this.sendDeleteEvent(idevent),
     accepted: (reply) => this.deleted(reply, () => this.lists.reloadEvents()),
   });
 
@@ -147,15 +144,11 @@ export class DetailmateriguruPage {
 
   /** A second "Ya" while a delete is still out does nothing. */
   deleteSubMateri(id: string): Promise<void> {
-    if (this.removeSub.busy()) return Promise.resolve();
-    this.deletingSub = id;
-    return this.removeSub.run();
+    return this.removeSub.run(id);
   }
 
   deleteEvent(id: string): Promise<void> {
-    if (this.removeEvent.busy()) return Promise.resolve();
-    this.deletingEvent = id;
-    return this.removeEvent.run();
+    return this.removeEvent.run(id);
   }
 
   sendDelete(idsubmateri: string) {

@@ -8,7 +8,7 @@ import { ConfigService } from '../core/config.service';
 import { formAction } from '../core/form-action';
 import { ModalHeader } from '../core/modal-header';
 import { injectOwnModal } from '../core/own-modal';
-import { MaterialDraft, MaterialFields } from './material-draft';
+import { MaterialFields, materialDraft } from './material-draft';
 
 @Component({
   selector: 'page-kirimmateri',
@@ -23,7 +23,7 @@ export class KirimmateriPage {
   private readonly ownModal = injectOwnModal();
 
   readonly idlevel = input('');
-  readonly draft = new MaterialDraft();
+  readonly draft = materialDraft();
   private readonly save = formAction({
     send: () => this.senddata(),
     // The form goes first, so the message stands over the list that opened it.

@@ -1,31 +1,14 @@
-import { Component, input, signal } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import type { TextareaCustomEvent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { MaterialDetail } from '../core/api-types';
+import { draftOf, type Draft } from '../core/draft';
 
 export type DraftField = 'materi' | 'deskripsi' | 'telegram' | 'whatsapp';
 
 /** The four texts of a material as the teacher types them, and which of them were touched. */
-export class MaterialDraft {
-  readonly materi = signal('');
-  readonly deskripsi = signal('');
-  readonly telegram = signal('');
-  readonly whatsapp = signal('');
-  private readonly edited = new Set<DraftField>();
-
-  edit(field: DraftField, value: string | null | undefined): void {
-    this.edited.add(field);
-    this[field].set(value ?? '');
-  }
-
-  /** Takes the stored material's texts, except where the teacher has already typed. */
-  fillUnedited(item: MaterialDetail): void {
-    for (const field of ['materi', 'deskripsi', 'telegram', 'whatsapp'] as const) {
-      if (!this.edited.has(field)) this[field].set(item[field] ?? '');
-    }
-  }
-}
+export type MaterialDraft = Draft<DraftField>;
+export const materialDraft = (): MaterialDraft => draftOf<DraftField>(['materi', 'deskripsi', 'telegram', 'whatsapp']);
 
 const FIELDS: readonly { field: DraftField; placeholder: string; rows: number }[] = [
   { field: 'materi', placeholder: 'Judul Materi', rows: 2 },
@@ -54,6 +37,6 @@ export class MaterialFields {
   protected readonly fields = FIELDS;
 
   protected typed(field: DraftField, event: TextareaCustomEvent): void {
-    this.draft().edit(field, event.detail.value);
+    this.draft().edit(field, event.detail.value ?? '');
   }
 }

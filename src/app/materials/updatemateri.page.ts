@@ -9,7 +9,7 @@ import { ConfigService } from '../core/config.service';
 import { formAction } from '../core/form-action';
 import { ModalHeader } from '../core/modal-header';
 import { injectOwnModal } from '../core/own-modal';
-import { MaterialDraft, MaterialFields } from './material-draft';
+import { MaterialFields, materialDraft } from './material-draft';
 
 @Component({
   selector: 'page-updatemateri',
@@ -24,7 +24,7 @@ export class UpdatemateriPage implements OnInit {
   private readonly ownModal = injectOwnModal();
 
   readonly idmateri = input('');
-  readonly draft = new MaterialDraft();
+  readonly draft = materialDraft();
   readonly detailmateri = signal<ApiEnvelope<MaterialDetail> | undefined>(undefined);
   /**
    * A save before the stored material arrived would blank the fields the teacher did not touch,
