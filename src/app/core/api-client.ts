@@ -26,6 +26,9 @@ export const UPLOAD_BACKEND = new InjectionToken<HttpBackend>('UPLOAD_BACKEND', 
 /** A paging cursor: null or undefined sends no `page` key at all. */
 export type Cursor = string | number | null | undefined;
 
+/** How long a read started ahead of its screen waits to be claimed before it is let go. */
+export const EARLY_CLAIM_MS = 30_000;
+
 /**
  * Forms every request from the endpoint table and unwraps every reply into an ApiEnvelope.
  * Screens never see HTTP: they get `{ ok: true, reply }` or `{ ok: false }`.
@@ -36,6 +39,8 @@ export class ApiClient {
   private readonly config = inject(ConfigService);
   private readonly uploads = inject(UPLOAD_BACKEND);
   private readonly settings = inject(APP_SETTINGS);
+  /** Reads started ahead of the screen that will ask for them, by address; each is handed out once. */
+  private readonly early = new Map<string, Promise<string>>();
 
   address<K extends EndpointName>(name: K, values: EndpointValues<K>, page?: Cursor): string {
     const row: EndpointRow = ENDPOINTS[name];
@@ -54,6 +59,27 @@ export class ApiClient {
     return JSON.stringify(ordered);
   }
 
+  /**
+   * Sends a read now that a screen about to open will ask for: the screen's own `request` for the
+   * same address is then handed this reply instead of asking again, so its data travels while its
+   * code does. Only the first such request gets it; one nobody claims is dropped after a while.
+   */
+  startEarly<K extends RequestName>(name: K, values: EndpointValues<K>, page?: Cursor): void {
+    if (ENDPOINTS[name].method !== 'GET') return;
+    const url = this.address(name, values, page);
+    if (this.early.has(url)) return;
+    const reply = firstValueFrom(this.http.get(url, { responseType: 'text' }));
+    reply.catch(() => undefined);
+    this.early.set(url, reply);
+    setTimeout(() => this.early.get(url) === reply && this.early.delete(url), EARLY_CLAIM_MS);
+  }
+
+  private claimEarly(url: string): Promise<string> | undefined {
+    const reply = this.early.get(url);
+    this.early.delete(url);
+    return reply;
+  }
+
   async request<K extends RequestName>(
     name: K,
     values: EndpointValues<K>,
@@ -64,7 +90,7 @@ export class ApiClient {
     try {
       const text =
         row.method === 'GET'
-          ? await firstValueFrom(this.http.get(url, { responseType: 'text' }))
+          ? await (this.claimEarly(url) ?? firstValueFrom(this.http.get(url, { responseType: 'text' })))
           : await firstValueFrom(
               this.http.post(url, this.body(name, values), {
                 headers: new HttpHeaders(HEADER_SETS[row.headers ?? 'A']),

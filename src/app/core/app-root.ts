@@ -4,12 +4,14 @@ import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonApp } from '@ionic/angular/ion-app';
+import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { SinginPage } from '../account/singin.page';
 import { ConfigService } from './config.service';
 import { NavService } from './nav.service';
+import { Prefetch, whenIdle } from './prefetch';
 import { SideMenu } from './side-menu';
 
 /** The shell: the one navigation stack, with the side menu beside it. */
@@ -23,9 +25,16 @@ export class AppRoot implements AfterViewInit {
   private readonly navigation = inject(NavService);
   private readonly platform = inject(Platform);
   private readonly translate = inject(TranslateService);
+  private readonly prefetch = inject(Prefetch);
   private readonly nav = viewChild.required(IonNav);
 
   protected readonly rootPage = SinginPage;
+  /**
+   * The transition Ionic would pick for the mode. Handed over here, it is not fetched on the first
+   * push (a round trip before that screen moves); its code is in the first load anyway.
+   */
+  protected readonly navAnimation =
+    document.documentElement.getAttribute('mode') === 'ios' ? iosTransitionAnimation : mdTransitionAnimation;
 
   constructor() {
     this.initializeApp();
@@ -33,6 +42,8 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav());
+    // After the first screen's frame, when the phone has a moment, the other screens' code comes.
+    requestAnimationFrame(() => whenIdle(() => void this.prefetch.run()));
     // The hardware back button pops pushed screens; open modals and the menu take it first on
     // their own (higher priority), and on a root screen it does nothing, so the app is not left.
     this.platform.backButton.subscribeWithPriority(10, () => this.goBack());

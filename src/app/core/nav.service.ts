@@ -1,6 +1,9 @@
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { ApiClient } from './api-client';
+import { ConfigService } from './config.service';
+import { FIRST_REQUESTS } from './first-requests';
 import { focusTitle, rememberFocus } from './focus';
 import { SCREENS, type ScreenName } from './screens';
 
@@ -10,6 +13,8 @@ export type NavParams = Record<string, string>;
 @Injectable({ providedIn: 'root' })
 export class NavService {
   private readonly environment = inject(EnvironmentInjector);
+  private readonly api = inject(ApiClient);
+  private readonly config = inject(ConfigService);
   private nav?: IonNav;
   private modalController?: Promise<ModalController>;
 
@@ -19,11 +24,13 @@ export class NavService {
 
   /** Empties the stack; a new instance becomes the only screen, even of the screen already shown. */
   async setRoot(screen: ScreenName, params: NavParams = {}): Promise<void> {
+    this.startReads(screen, params);
     const component = await SCREENS[screen]();
     await this.nav?.setRoot(component, params);
   }
 
   async push(screen: ScreenName, params: NavParams = {}): Promise<void> {
+    this.startReads(screen, params);
     const component = await SCREENS[screen]();
     await this.nav?.push(component, params);
   }
@@ -43,6 +50,7 @@ export class NavService {
    */
   async openModal(screen: ScreenName, params: NavParams, onClose: () => void): Promise<void> {
     const restoreFocus = rememberFocus();
+    this.startReads(screen, params);
     const [component, modals] = await Promise.all([SCREENS[screen](), this.modals()]);
     const modal = await modals.create({ component, componentProps: params });
     void modal.onDidDismiss().then(() => {
@@ -54,11 +62,27 @@ export class NavService {
     focusTitle(modal);
   }
 
+  /** The screen's first reads leave with its code, not after it has been loaded and built. */
+  private startReads(screen: ScreenName, params: NavParams): void {
+    if (this.config.loginstatus() !== 'yes') return;
+    const member = this.config.loginid().id ?? '';
+    for (const { name, values, page } of FIRST_REQUESTS[screen]?.(params, member) ?? []) this.api.startEarly(name, values, page);
+  }
+
+  /** Every screen's code and the modal controller, ahead of their first use; failures are left to that use. */
+  preload(): Promise<unknown> {
+    const screens = Object.values(SCREENS).map((load) => load().catch(() => undefined));
+    return Promise.all([...screens, this.modals().catch(() => undefined)]);
+  }
+
   /** The modal controller and its component arrive with the first modal screen, not at start. */
   private modals(): Promise<ModalController> {
-    return (this.modalController ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
+    this.modalController ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
       createEnvironmentInjector([ModalController], this.environment).get(ModalController),
-    ));
+    );
+    // A failed load is tried again by the next modal instead of failing every one after it.
+    this.modalController.catch(() => (this.modalController = undefined));
+    return this.modalController;
   }
 }
 

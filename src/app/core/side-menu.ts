@@ -54,8 +54,9 @@ export class SideMenu {
     await this.navigation.setRoot('singin');
   }
 
+  /** The new screen is built while the menu slides away, not after: the slide costs no time. */
   private async open(screen: ScreenName): Promise<void> {
-    await this.menu.close();
+    void this.menu.close();
     await this.navigation.setRoot(screen);
   }
 }

@@ -1,0 +1,41 @@
+// How a benchmark hands its figures to `npm run bench` (bench/run.ts): one call of `report` per
+// figure. Run on its own, a benchmark just prints them.
+import { appendFileSync } from 'node:fs';
+
+/** A figure is met when its ratio (or, without a reference, its value) is within the bound. */
+export type Target = { max: number } | { min: number };
+
+export interface Figure {
+  figure: string;
+  value: number;
+  unit?: string;
+  /** What the value is measured against in the same run; absent when the value is its own ratio. */
+  reference?: number;
+  target: Target;
+}
+
+export interface Reported extends Figure {
+  ratio: number;
+  met: boolean;
+}
+
+/** The quick mode of CI: every code path once, with the fewest repetitions; its figures mean little. */
+export const quick = process.env.BENCH_QUICK === '1';
+
+export function judge(figure: Figure): Reported {
+  const ratio = figure.reference === undefined ? figure.value : figure.value / figure.reference;
+  const met = 'max' in figure.target ? ratio <= figure.target.max : ratio >= figure.target.min;
+  return { ...figure, ratio, met };
+}
+
+export const targetText = (target: Target): string => ('max' in target ? `<= ${target.max}` : `>= ${target.min}`);
+
+export function report(figure: Figure): Reported {
+  const judged = judge(figure);
+  const file = process.env.BENCH_REPORT;
+  if (file) appendFileSync(file, `${JSON.stringify(judged)}\n`);
+  const reference = judged.reference === undefined ? '' : ` / ${judged.reference.toFixed(1)}${judged.unit ?? ''}`;
+  console.log(`${judged.figure}: ${judged.value.toFixed(1)}${judged.unit ?? ''}${reference} = ${judged.ratio.toFixed(2)} ` +
+    `(target ${targetText(judged.target)}: ${judged.met ? 'met' : 'NOT met'})`);
+  return judged;
+}
