@@ -196,19 +196,31 @@ describe('the failed-attempt throttle', () => {
 });
 
 describe('cache policy of the built app', () => {
+  const year = 'public, max-age=31536000, immutable';
   it.each([
     ['/app/index.html', 'no-cache'],
     ['/app/index.html.br', 'no-cache'],
     ['/app/index.html.gz', 'no-cache'],
-    ['/app/main-4XKB5R2Q.js', 'public, max-age=31536000, immutable'],
-    ['/app/chunk-ABCD1234.js.br', 'public, max-age=31536000, immutable'],
-    ['/app/styles-QWER5678.css.gz', 'public, max-age=31536000, immutable'],
-    ['/app/media/ionicons-WXYZ9876.woff2', 'public, max-age=31536000, immutable'],
+    ['/app/ngsw-worker.js', 'no-cache'],
+    ['/app/ngsw.json.br', 'no-cache'],
+    ['/app/safety-worker.js', 'no-cache'],
+    ['/app/manifest.webmanifest', 'no-cache'],
+    ['/app/main-4XKB5R2Q.js', year],
+    ['/app/chunk-ABCD1234.js.br', year],
+    ['/app/styles-QWER5678.css.gz', year],
+    ['/app/media/ionicons-WXYZ9876.woff2', year],
+    // The build's hashes mix cases, digits, "-" and "_", and may begin with "-".
+    ['/app/main-abcd1234.js', year],
+    ['/app/chunk-DwuIzRxx.js', year],
+    ['/app/chunk--7i40BRW.js.br', year],
+    ['/app/chunk-D69I-_1e.js.gz', year],
     ['/app/assets/imgs/logo.png', 'public, max-age=600'],
     ['/app/assets/i18n/id.json.br', 'public, max-age=600'],
+    // A picture whose name happens to end like a hash is still a picture that keeps its name.
+    ['/app/assets/imgs/level-advanced.png', 'public, max-age=600'],
     ['/app/main.js', 'public, max-age=600'],
-    ['/app/main-abcd1234.js', 'public, max-age=600'],
+    ['/app/main-abc123.js', 'public, max-age=600'],
   ])('%s is cached as %s', (path, policy) => {
-    expect(cachePolicyFor(path)).toBe(policy);
+    expect(cachePolicyFor(path, '/app')).toBe(policy);
   });
 });

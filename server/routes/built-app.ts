@@ -1,17 +1,24 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
-import { basename } from 'node:path';
+import { basename, relative, sep } from 'node:path';
 import type { RouteOptions } from '../context';
 
 /** Files of the build that have .br and .gz siblings (scripts/precompress.mjs writes them). */
 export const compressible = /\.(js|mjs|css|html|json|svg|txt|webmanifest)$/;
-// The build names its bundles after their content ("main-4XKB5R2Q.js"), so a changed file is
-// always a new name and an old name never changes.
-const hashed = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+// The build names what it bundles after the content: "main-4XKB5R2Q.js", "chunk-D69I-_1e.js",
+// "chunk--7i40BRW.js", "media/ionicons-WXYZ9876.woff2" (eight letters, digits, "-" or "_"), so a
+// changed file is always a new name and an old name never changes. What the build copies from
+// public/ (assets/) keeps the name it was given, whatever it looks like.
+const hashed = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+/** Files a new build changes under the same name: the page, the service worker and its manifest. */
+const entryFiles = new Set(['index.html', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);
 
 export const cachePolicies = {
   hashed: 'public, max-age=31536000, immutable',
-  /** Always asked again (a 304 when unchanged), so a new build reaches every phone on its next start. */
+  /**
+   * Always asked again (a 304 when unchanged), so a new build reaches every phone on its next start:
+   * the page, and the service worker and manifest that decide what a phone keeps.
+   */
   page: 'no-cache',
   /** Images and translations keep their names across builds. */
   other: 'public, max-age=600',
@@ -23,9 +30,12 @@ function originalOf(path: string): string {
   return stripped !== path && compressible.test(stripped) ? stripped : path;
 }
 
-export function cachePolicyFor(path: string): string {
-  const name = basename(originalOf(path));
-  if (name.endsWith('.html')) return cachePolicies.page;
+/** The policy of a file of the built app, given its path and the app's folder. */
+export function cachePolicyFor(path: string, appDir: string): string {
+  const file = relative(appDir, originalOf(path)).split(sep).join('/');
+  const name = basename(file);
+  if (name.endsWith('.html') || entryFiles.has(file)) return cachePolicies.page;
+  if (file.startsWith('assets/')) return cachePolicies.other;
   return hashed.test(name) ? cachePolicies.hashed : cachePolicies.other;
 }
 
@@ -42,7 +52,7 @@ export const builtAppRoutes: FastifyPluginAsync<RouteOptions> = async (app, { co
     preCompressed: true,
     cacheControl: false,
     setHeaders: (response, path) => {
-      response.setHeader('Cache-Control', cachePolicyFor(path));
+      response.setHeader('Cache-Control', cachePolicyFor(path, context.settings.appDir));
       if (compressible.test(originalOf(path))) response.setHeader('Vary', 'Accept-Encoding');
     },
   });
