@@ -49,7 +49,7 @@ describe('a student opens a material of an enrolled level', () => {
     await expect(rows.locator('.urutan').first().textContent()).resolves.toBe('1.');
     await expect(rows.filter({ hasText: 'Latihan Bilangan Bulat' }).locator('.tugas').textContent()).resolves.toBe('(Tugas)');
     await expect(rows.filter({ hasText: 'Garis Bilangan' }).locator('.durasi').textContent()).resolves.toBe('12:30 min');
-    await expect(onScreen(page, DETAIL).locator('app-submateri-list ion-button').count()).resolves.toBe(0);
+    await expect(onScreen(page, DETAIL).locator('app-submateri-list .row-action').count()).resolves.toBe(0);
     await checkScreen(page, 'student material detail, sub-materials');
     await shot(page, 'student-detail-videos');
   });
@@ -86,7 +86,7 @@ describe('a student opens a material of an enrolled level', () => {
     await tab(journey, 'Event');
     await expect.poll(() => detail.locator('app-event-list .person-row').count()).toBe(3);
     await expect(detail.locator('app-event-list .meta').first().textContent()).resolves.toMatch(/ s\/d /);
-    await expect(detail.locator('app-event-list ion-button').count()).resolves.toBe(0);
+    await expect(detail.locator('app-event-list .row-action').count()).resolves.toBe(0);
     await checkScreen(page, 'student material detail, events');
     await shot(page, 'student-detail-events');
   });

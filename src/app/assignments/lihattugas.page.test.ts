@@ -41,7 +41,7 @@ describe('LihattugasPage', () => {
     expect(entries[0].querySelector<HTMLImageElement>('.photo img')?.getAttribute('src')).toBe('https://school.test/files/p.jpg');
     expect(entries[0].querySelector('.file img')).not.toBeNull();
     expect(entries[1].querySelector('.photo, .file')).toBeNull();
-    expect(entries[1].querySelector('ion-button.trash')).not.toBeNull();
+    expect(entries[1].querySelector('button.trash')).not.toBeNull();
   });
 
   it('photos and documents open in a window inside the app, with its toolbar', async () => {
@@ -140,7 +140,7 @@ describe('LihattugasPage', () => {
 
   it('a delete asks first; "Ya" deletes and loads the list again; a refusal leaves it', async () => {
     const { el, sent, http, seen, confirmations, settle } = await render([ANSWER]);
-    (el.querySelector('ion-button.trash') as HTMLElement).click();
+    (el.querySelector('button.trash') as HTMLElement).click();
     expect(seen).toEqual(['confirm:Anda yakin ingin menghapus data tugas ini ?']);
     http.expectNone(DELETE);
     confirmations[0].yes();
@@ -152,7 +152,7 @@ describe('LihattugasPage', () => {
     expect(el.textContent).toContain('Belum ada tugas terkirim');
 
     const again = await render([ANSWER]);
-    (again.el.querySelector('ion-button.trash') as HTMLElement).click();
+    (again.el.querySelector('button.trash') as HTMLElement).click();
     again.confirmations[0].yes();
     (await again.sent(DELETE)).flush('{"response":"no","message":"Tugas tidak ditemukan"}');
     await again.settle();

@@ -70,7 +70,7 @@ describe('LihattugasguruPage', () => {
 
   it('a confirmed delete clears the list and loads it again from its first page; a refusal leaves every entry', async () => {
     const { el, sent, confirmations, settle, http, seen } = await render({ item: answers(1, 2), next: '' });
-    (el.querySelectorAll('ion-button.trash')[1] as HTMLElement).click();
+    (el.querySelectorAll('button.trash')[1] as HTMLElement).click();
     expect(seen).toEqual(['confirm:Anda yakin ingin menghapus data tugas ini ?']);
     confirmations[0].yes();
     const remove = await sent(DELETE);
@@ -80,7 +80,7 @@ describe('LihattugasguruPage', () => {
     await settle();
     expect(el.querySelectorAll('app-submission-entry').length).toBe(1);
 
-    (el.querySelector('ion-button.trash') as HTMLElement).click();
+    (el.querySelector('button.trash') as HTMLElement).click();
     confirmations[1].yes();
     (await sent(DELETE)).flush('{"response":"no","message":"Tugas tidak ditemukan"}');
     await settle();

@@ -9,6 +9,7 @@ import { formAction } from '../core/form-action';
 import { LoadMore } from '../core/load-more';
 import { ModalHeader } from '../core/modal-header';
 import { PagedList, type CompletionHandle } from '../core/paged-list';
+import { rowGroups } from '../core/row-groups';
 import { SubmateriBlock, injectSubMaterial } from './submateri-block';
 import { SubmissionEntry } from './submission-entry';
 
@@ -33,6 +34,7 @@ export class LihattugasguruPage implements OnInit {
   protected readonly sub = this.detail.sub;
   readonly detailsubmateri = this.detail.detailsubmateri;
   readonly datatugas = new PagedList<SubmissionItem>((cursor) => this.getTugas(cursor));
+  protected readonly groups = rowGroups(() => this.datatugas.items());
   private readonly remove = formAction({
     send: (idtugas: string) => this.api.request('deletetugas', { idsubmateri: this.idsubmateri(), idtugas }),
     accepted: async () => {

@@ -1,9 +1,6 @@
 import { Component, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { trashOutline } from 'ionicons/icons';
 import type { SubmissionItem } from '../core/api-types';
+import { RowAction } from '../core/row-action';
 
 /**
  * One submitted answer, as both assignment screens list it: the participant's name (teacher's
@@ -12,7 +9,7 @@ import type { SubmissionItem } from '../core/api-types';
  */
 @Component({
   selector: 'app-submission-entry',
-  imports: [IonButton, IonIcon],
+  imports: [RowAction],
   template: `
     <div class="entry">
       @if (withMember()) {
@@ -31,9 +28,7 @@ import type { SubmissionItem } from '../core/api-types';
         </button>
       }
     </div>
-    <ion-button class="trash" fill="clear" color="danger" [attr.aria-label]="'Hapus tugas' + whose()" (click)="remove.emit(tugas().id)">
-      <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true"></ion-icon>
-    </ion-button>
+    <button appRowAction="trash" danger class="trash" [attr.aria-label]="'Hapus tugas' + whose()" (click)="remove.emit(tugas().id)"></button>
   `,
   styles: `
     :host {
@@ -50,7 +45,6 @@ import type { SubmissionItem } from '../core/api-types';
     .photo, .file { display: block; margin: 4px 0 6px; padding: 0; border: 0; background: transparent; cursor: pointer; }
     .photo img { display: block; max-width: 100%; max-height: 200px; border-radius: 8px; }
     .file img { display: block; width: 56px; height: 56px; }
-    .trash { flex: none; margin: 0; }
   `,
 })
 export class SubmissionEntry {
@@ -59,10 +53,6 @@ export class SubmissionEntry {
   readonly openImage = output<string | undefined>();
   readonly openDocument = output<string | undefined>();
   readonly remove = output<string | undefined>();
-
-  constructor() {
-    addIcons({ trashOutline });
-  }
 
   /** Names the participant in the controls' names on the teacher's list, where answers are many. */
   protected whose(): string {

@@ -10,6 +10,7 @@ import { ConfigService } from '../core/config.service';
 import { LoadMore } from '../core/load-more';
 import { PageHeader } from '../core/page-header';
 import { PagedList, type CompletionHandle } from '../core/paged-list';
+import { rowGroups } from '../core/row-groups';
 
 /** A student's invoices, newest pages appended as the list is scrolled to its end. */
 @Component({
@@ -24,6 +25,7 @@ export class InvoicePage implements OnInit {
 
   readonly spnState = signal<'show' | 'hide'>('show');
   readonly data = new PagedList<InvoiceItem>((cursor) => this.getInvoice(cursor));
+  protected readonly groups = rowGroups(() => this.data.items());
   protected readonly loader = (handle: CompletionHandle) => void this.loadDataInvoice(handle);
 
   ngOnInit(): void {

@@ -40,8 +40,10 @@ export class Prefetch {
   }
 }
 
+/** Fetched and decoded, so the screen that shows it draws it in its first frame. */
 function picture(src: string): Promise<void> {
   const image = new Image();
+  const arrived = new Promise<void>((done) => (image.onload = image.onerror = () => done()));
   image.src = src;
-  return image.decode().catch(() => undefined);
+  return arrived.then(() => image.decode?.()).catch(() => undefined);
 }

@@ -1,8 +1,9 @@
-import { Component, computed, input } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { CommentItem } from '../core/api-types';
 import { LoadMore } from '../core/load-more';
 import type { CompletionHandle, PagedList } from '../core/paged-list';
+import { rowGroups } from '../core/row-groups';
 
 /** The comment tab of both material details. */
 @Component({
@@ -18,9 +19,9 @@ import type { CompletionHandle, PagedList } from '../core/paged-list';
       <section class="block">
         <h3>{{ total() }} {{ 'Pembahasan' | translate }}</h3>
         <div class="rows" role="list">
-          @for (chunk of chunks(); track chunk[0]) {
-            <div class="chunk" role="none">
-              @for (entry of chunk; track entry) {
+          @for (group of groups(); track group) {
+            <div class="row-group" role="none">
+              @for (entry of group; track entry) {
                 <div class="person-row" role="listitem">
                   <img src="assets/imgs/student1.png" alt="" width="40" height="40" />
                   <div class="who">
@@ -44,14 +45,5 @@ export class CommentList {
   readonly total = input('');
   readonly loader = input<(handle: CompletionHandle) => void>();
 
-  /**
-   * The rows in groups of 20, each laid out on its own: a new page then costs the browser the
-   * same on a list of 1,000 as on a list of 10.
-   */
-  protected readonly chunks = computed(() => {
-    const items = this.list().items();
-    const chunks: CommentItem[][] = [];
-    for (let i = 0; i < items.length; i += 20) chunks.push(items.slice(i, i + 20));
-    return chunks;
-  });
+  protected readonly groups = rowGroups(() => this.list().items());
 }

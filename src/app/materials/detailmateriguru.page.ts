@@ -12,6 +12,7 @@ import { LoadMore } from '../core/load-more';
 import { NavService } from '../core/nav.service';
 import { PageHeader } from '../core/page-header';
 import { PagedList, type CompletionHandle } from '../core/paged-list';
+import { rowGroups } from '../core/row-groups';
 import { AboutTab } from './about-tab';
 import { CommentList } from './comment-list';
 import { EventList } from './event-list';
@@ -55,6 +56,7 @@ export class DetailmateriguruPage {
     (cursor) => this.getPeserta(cursor),
     (reply) => this.totalpeserta.set(textOf(reply['totalpeserta'])),
   );
+  protected readonly pesertaGroups = rowGroups(() => this.datapeserta.items());
 
   private readonly removeSub = formAction({
     send: (idsubmateri: string) => this.sendDelete(idsubmateri),
