@@ -1,5 +1,6 @@
 // What the browser benchmarks share: a fresh course service serving the production build, and
 // phone-sized Chromium pages on it.
+/// <reference lib="dom" />
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -56,6 +57,16 @@ export async function phone(browser: Browser): Promise<Phone> {
   const page = await context.newPage();
   // tsx names the functions it compiles with a helper that the page does not have.
   await page.addInitScript('window.__name = (fn) => fn');
+  // Every layout shift from the first frame on, for the benchmarks that look at what moved.
+  await page.addInitScript(() => {
+    const shifts: { value: number; time: number }[] = [];
+    (window as unknown as { layoutShifts: typeof shifts }).layoutShifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!entry.hadRecentInput) shifts.push({ value: entry.value, time: entry.startTime });
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
   page.on('pageerror', (error) => console.error('  page error:', error.message));
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp };

@@ -221,4 +221,41 @@ describe('PagedList', () => {
       expect(list.items()).toEqual(rows('a'));
     });
   });
+
+  describe('known to be empty', () => {
+    it.each([
+      ['an empty page', { ok: true, reply: { item: [], next: '' } }, true],
+      ['a reply without records', { ok: true, reply: { item: null } }, true],
+      ['a failed request', { ok: false }, true],
+      ['a page of records', { ok: true, reply: { item: rows('a'), next: '' } }, false],
+    ] as const)('not while the first page is on its way; after %s: %s', async (_label, outcome, empty) => {
+      const service = fakeService();
+      const list = new PagedList<Row>(service.fetch);
+      expect(list.isEmpty()).toBe(false);
+      const load = list.load();
+      expect(list.isEmpty()).toBe(false);
+      service.calls[0].answer(outcome as ApiOutcome<Row[]>);
+      await load;
+      expect(list.isEmpty()).toBe(empty);
+    });
+
+    it('not again after a clear, until the reload has ended; a page asked before the clear does not count', async () => {
+      const service = fakeService();
+      const list = new PagedList<Row>(service.fetch);
+      let load = list.load();
+      service.reply(0, { item: [], next: '' });
+      await load;
+      expect(list.isEmpty()).toBe(true);
+      const stale = list.load();
+      list.clear();
+      expect(list.isEmpty()).toBe(false);
+      service.reply(1, { item: [], next: '' });
+      await stale;
+      expect(list.isEmpty()).toBe(false);
+      load = list.load();
+      service.reply(2, { item: [], next: '' });
+      await load;
+      expect(list.isEmpty()).toBe(true);
+    });
+  });
 });

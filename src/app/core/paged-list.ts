@@ -20,6 +20,11 @@ export class PagedList<T> {
   readonly items = signal<T[]>([]);
   readonly cursor = signal<Cursor>('1');
   readonly state = signal<LoadMoreState>('idle');
+  /**
+   * Whether a load has ended since the list was made or last cleared, whatever its outcome. Until
+   * then an empty list is not known to be empty: it shows nothing rather than its empty text.
+   */
+  readonly settled = signal(false);
   /** Increases with every clear; a page asked for before a clear is dropped when it arrives. */
   private generation = 0;
 
@@ -27,6 +32,11 @@ export class PagedList<T> {
     private readonly fetchPage: PageFetcher<T>,
     private readonly readExtras?: (reply: ApiEnvelope<T[]>) => void,
   ) {}
+
+  /** Known to hold nothing: a load has ended and brought no record. */
+  isEmpty(): boolean {
+    return this.settled() && this.items().length === 0;
+  }
 
   hasMore(): boolean {
     const cursor = this.cursor();
@@ -41,6 +51,7 @@ export class PagedList<T> {
       handle?.complete();
       return;
     }
+    this.settled.set(true);
     if (!outcome.ok) {
       if (handle) {
         this.state.set('disabled');
@@ -72,6 +83,7 @@ export class PagedList<T> {
   clear(): void {
     this.generation++;
     this.items.set([]);
+    this.settled.set(false);
     this.cursor.set('1');
     if (this.state() === 'loading') this.state.set('idle');
   }

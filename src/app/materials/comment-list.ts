@@ -10,12 +10,12 @@ import { rowGroups } from '../core/row-groups';
   selector: 'app-comment-list',
   imports: [LoadMore, TranslatePipe],
   template: `
-    @if (list().items().length === 0) {
+    @if (list().isEmpty()) {
       <section class="block">
         <h3>{{ 'Pembahasan' | translate }}</h3>
         <p class="empty-text">Belum ada pembahasan</p>
       </section>
-    } @else {
+    } @else if (list().items().length) {
       <section class="block">
         <h3>{{ total() }} {{ 'Pembahasan' | translate }}</h3>
         <div class="rows" role="list">

@@ -11,12 +11,12 @@ import { rowGroups } from '../core/row-groups';
   selector: 'app-event-list',
   imports: [RowAction, LoadMore, TranslatePipe],
   template: `
-    @if (list().items().length === 0) {
+    @if (list().isEmpty()) {
       <section class="block">
         <h3>{{ 'Events' | translate }}</h3>
         <p class="empty-text">Belum ada data event</p>
       </section>
-    } @else {
+    } @else if (list().items().length) {
       <section class="block">
         <h3>Events</h3>
         <div class="rows" role="list">

@@ -8,7 +8,7 @@ import type { CompletionHandle, PagedList } from '../core/paged-list';
   selector: 'app-material-list',
   imports: [LoadMore],
   template: `
-    @if (list().items().length === 0) {
+    @if (list().isEmpty()) {
       <div class="entry placeholder">
         <img src="assets/imgs/no-content.png" alt="" width="400" height="300" />
         <div class="body">
@@ -16,7 +16,7 @@ import type { CompletionHandle, PagedList } from '../core/paged-list';
           <p class="count">0 Materi</p>
         </div>
       </div>
-    } @else {
+    } @else if (list().items().length) {
       <ul class="entries">
         @for (item of list().items(); track item) {
           <li>

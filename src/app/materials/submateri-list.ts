@@ -19,9 +19,9 @@ export interface SubMaterialChoice {
   selector: 'app-submateri-list',
   imports: [RowAction, LoadMore],
   template: `
-    @if (list().items().length === 0) {
+    @if (list().isEmpty()) {
       <p class="block empty">Belum ada materi pelajaran</p>
-    } @else {
+    } @else if (list().items().length) {
       <div class="block">
         <div class="rows" role="list">
           @for (group of groups(); track group) {

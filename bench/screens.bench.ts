@@ -1,13 +1,17 @@
-// How many round trips a screen costs: every request (files and service alike) takes 150 ms
-// longer, as on a phone far from the school's server, and each screen is opened by a tap the
-// way a person would, first once the screen before it is drawn and the app has gone quiet, then
-// a second time. A round trip is 150 ms; the floor is 1 (the screen's data), given its code and
-// pictures are already on the phone.
+// Every screen as a person opens it, on a phone far from the school's server: every request
+// (files and service alike) takes 150 ms longer, and each screen is opened by a tap, first once
+// the screen before it is drawn and the app has gone quiet, then a second time.
 //
-// "Drawn" is the first animation frame in which the screen's content is in place with a size and
-// every picture in it has arrived and decoded.
+// - Round trips: from the tap until the screen is drawn, in units of 150 ms. The floor is 1 (the
+//   screen's data), given its code and pictures are already on the phone. "Drawn" is the first
+//   animation frame in which the screen's content is in place with a size and every picture in it
+//   has arrived and decoded.
+// - Layout shift: what moved on screen while it opened (the layout-shift entries Chromium reports
+//   from the tap until a second after the screen went quiet), summed per opening as CLS does in
+//   one session window. The taps are the page's own clicks, so no shift is excused as following
+//   an input.
 //
-// Needs the build (npm run build). Run: npx tsx bench/round-trips.bench.ts
+// Needs the build (npm run build). Run: npx tsx bench/screens.bench.ts
 /// <reference lib="dom" />
 import type { Page } from 'playwright-core';
 import { report, quick } from './report';
@@ -144,8 +148,28 @@ const TEACHER_PATH: Opening[] = [
 /** Files other than the service's replies that an opening waited for: each is a round trip that need not be. */
 const extraFiles = new Set<string>();
 
+/** The layout shifts of each opening, by screen. */
+const shifts = new Map<string, number[]>();
+
+async function shiftSince(page: Page, since: number): Promise<number> {
+  return page.evaluate((from) => (window as unknown as { layoutShifts: { value: number; time: number }[] }).layoutShifts
+    .filter((shift) => shift.time >= from).reduce((sum, shift) => sum + shift.value, 0), since);
+}
+
 /** Taps, then waits in the page (so the bench's own round trips do not count) until the screen is drawn. */
 async function tapAndTime(page: Page, opening: Opening): Promise<number> {
+  const tapped = await page.evaluate(() => performance.now());
+  try {
+    return await fetchWhileOpening(page, opening);
+  } finally {
+    await networkIdle(page, 1000);
+    const entry = shifts.get(opening.screen) ?? [];
+    entry.push(await shiftSince(page, tapped));
+    shifts.set(opening.screen, entry);
+  }
+}
+
+async function fetchWhileOpening(page: Page, opening: Opening): Promise<number> {
   const seen = (request: { url(): string; resourceType(): string }): void => {
     if (!request.url().includes('/api/') && request.resourceType() !== 'document') extraFiles.add(`${opening.screen}: ${request.url().replace(/^.*\//, '')}`);
   };
@@ -256,6 +280,9 @@ async function main(): Promise<void> {
     console.log(`  ${screen.padEnd(28)} first ${first.map((t) => t.toFixed(2)).join(' ')}   second ${second.map((t) => t.toFixed(2)).join(' ')}`);
   }
   if (extraFiles.size) console.log(`  files fetched while a screen opened:\n    ${[...extraFiles].join('\n    ')}`);
+  const [moved, cls] = [...shifts].map(([screen, values]) => [screen, Math.max(...values)] as const).sort((a, b) => b[1] - a[1])[0];
+  console.log(`  layout shift per opening: ${[...shifts].map(([screen, values]) => `${screen} ${Math.max(...values).toFixed(3)}`).join(', ')}`);
+  report({ figure: `layout shift while a screen opens (largest: ${moved})`, value: cls, target: { max: 0.05 } });
   const worst = (kind: 'first' | 'second') =>
     [...results].map(([screen, r]) => ({ screen, trips: median(r[kind]) })).sort((a, b) => b.trips - a.trips)[0];
   for (const [kind, target] of [['first', 1.5], ['second', 1.2]] as const) {
