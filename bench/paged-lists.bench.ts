@@ -89,14 +89,14 @@ const LISTS: ListCase[] = [
     },
   },
   {
-    list: 'invoices', endpoint: 'datainvoice', member: STUDENT, row: `${visible('page-invoice')} ion-item.invoice`,
+    list: 'invoices', endpoint: 'datainvoice', member: STUDENT, row: `${visible('page-invoice')} .invoice`,
     async open(page) {
       await page.getByRole('button', { name: 'Masuk ke Dashboard' }).click();
       await page.locator(`${visible('page-home')} ion-menu-button`).click();
       await page.locator('ion-menu.show-menu').waitFor();
       await page.waitForTimeout(400);
       await page.locator('ion-menu ion-item', { hasText: 'Invoice' }).click();
-      await page.locator(`${visible('page-invoice')} ion-item.invoice`).first().waitFor();
+      await page.locator(`${visible('page-invoice')} .invoice`).first().waitFor();
       await networkIdle(page, 300);
       return `${visible('page-invoice')} ion-content`;
     },

@@ -90,7 +90,7 @@ const STUDENT_PATH: Opening[] = [
     host: modal('page-kirimkomentar'), content: 'ion-textarea', leave: 'modal',
     before: (page) => pickTab(page, visible('page-detailmaterimurid'), 2),
   },
-  menuEntry('invoice list', 'Invoice', 'page-invoice', 'ion-item.invoice'),
+  menuEntry('invoice list', 'Invoice', 'page-invoice', '.invoice'),
   menuEntry('profile', 'Update Profile', 'page-myprofile', 'ion-input input', 'Sari'),
   menuEntry('change password', 'Ubah Password', 'page-changepassword', 'ion-input input'),
   {

@@ -16,12 +16,12 @@ describe('a student reads the invoices', () => {
     await openMenu(page);
     await page.locator('ion-menu ion-item', { hasText: 'Invoice' }).click();
     const invoices = onScreen(page, 'page-invoice');
-    await invoices.locator('ion-item.invoice').first().waitFor();
+    await invoices.locator('div.invoice').first().waitFor();
     await expect(invoices.locator('h2').allTextContents()).resolves.toEqual([`Invoice Untuk Peserta Didik: ${STUDENT.name}`]);
-    await expect(invoices.locator('ion-item.invoice').count()).resolves.toBe(3);
-    await expect(invoices.locator('ion-badge.paid').allTextContents()).resolves.toEqual(['Status: Lunas', 'Status: Lunas']);
-    await expect(invoices.locator('ion-badge.unpaid').allTextContents()).resolves.toEqual(['Status: Belum Dibayar']);
-    const unpaid = invoices.locator('ion-item.invoice', { has: page.locator('ion-badge.unpaid') });
+    await expect(invoices.locator('div.invoice').count()).resolves.toBe(3);
+    await expect(invoices.locator('span.status.paid').allTextContents()).resolves.toEqual(['Status: Lunas', 'Status: Lunas']);
+    await expect(invoices.locator('span.status.unpaid').allTextContents()).resolves.toEqual(['Status: Belum Dibayar']);
+    const unpaid = invoices.locator('div.invoice', { has: page.locator('span.status.unpaid') });
     await expect(unpaid.getByText('Payment Date:').textContent()).resolves.toMatch(/^Payment Date:\s*$/);
     await checkScreen(page, 'invoice list');
     await shot(page, 'invoices');

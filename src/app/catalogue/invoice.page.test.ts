@@ -28,8 +28,8 @@ async function render() {
   };
   // Each entry as its lines, so a missing line break or a merged field shows.
   const entries = () =>
-    [...el.querySelectorAll('ion-item')].map((item) => {
-      const lines = [...item.querySelectorAll('h2, h3, p, ion-badge')].map((line) => line.textContent!.trim());
+    [...el.querySelectorAll('ion-item, .invoice')].map((item) => {
+      const lines = [...item.querySelectorAll('h2, h3, p, .status')].map((line) => line.textContent!.trim());
       return lines.length ? lines.join(' | ') : item.textContent!.trim();
     });
   const scroll = () => el.querySelector('ion-infinite-scroll');
@@ -69,7 +69,7 @@ describe('InvoicePage', () => {
   ])('a status %s', async (_label, status, kind, text) => {
     const { el, answer } = await render();
     await answer('1', { item: [{ ...invoice('x'), status, status_text: text ? text.slice(8) : 'Apa saja' }], next: '' });
-    const badges = [...el.querySelectorAll('ion-badge')];
+    const badges = [...el.querySelectorAll('.status')];
     expect(badges.map((b) => [b.classList.contains('paid') ? 'paid' : 'unpaid', b.textContent!.trim()])).toEqual(kind ? [[kind, text]] : []);
   });
 

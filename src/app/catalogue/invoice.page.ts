@@ -1,5 +1,4 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -15,7 +14,7 @@ import { rowGroups } from '../core/row-groups';
 /** A student's invoices, newest pages appended as the list is scrolled to its end. */
 @Component({
   selector: 'page-invoice',
-  imports: [PageHeader, IonContent, IonList, IonItem, IonLabel, IonBadge, LoadMore],
+  imports: [PageHeader, IonContent, IonList, IonItem, IonLabel, LoadMore],
   templateUrl: './invoice.page.html',
   styleUrl: './invoice.page.scss',
 })
