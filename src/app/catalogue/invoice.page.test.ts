@@ -84,4 +84,13 @@ describe('InvoicePage', () => {
     await settle();
     expect(el.querySelector('ion-infinite-scroll')).toBeNull();
   });
+
+  it('draws a reply of 1,000 invoices without a shadow root per row (each one would make every next one dearer)', async () => {
+    const { el, answer } = await render();
+    const shadowHosts = () => [...el.querySelectorAll('.invoices *')].filter((node) => node.shadowRoot).length;
+    await answer('1', { item: Array.from({ length: 1000 }, (_, i) => invoice(i % 2 ? '1' : '0', { level: `Level ${i}` })), next: '' });
+    expect(el.querySelectorAll('.invoice')).toHaveLength(1000);
+    expect(el.querySelectorAll('.status.paid')).toHaveLength(500);
+    expect(shadowHosts()).toBe(0);
+  });
 });

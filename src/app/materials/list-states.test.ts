@@ -6,6 +6,7 @@ import { CommentList } from './comment-list';
 import { EventList } from './event-list';
 import { MaterialList } from './material-list';
 import { SubMateriList } from './submateri-list';
+import { SubmissionEntry } from '../assignments/submission-entry';
 
 describe('the lists of the material screens before their first page', () => {
   it.each([
@@ -28,5 +29,44 @@ describe('the lists of the material screens before their first page', () => {
     await load;
     await fixture.whenStable();
     expect(text()).toContain(emptyText);
+  });
+});
+
+/** Elements under `root` that carry a shadow root (Ionic's components do). */
+const shadowHosts = (root: Element) => [...root.querySelectorAll('*')].filter((el) => el.shadowRoot).length;
+
+describe('the rows of long lists', () => {
+  // For every shadow root added to a page, Chromium goes over the styles of all of them: rows with
+  // Ionic components made each page of a long list, and a reply of 10,000 rows, cost ever more.
+  it.each([
+    ['comments', CommentList, {}, { membername: 'Sari', tanggal: '1 Maret 2025', komentar: 'Halo' }],
+    ["sub-materials (the teacher's, with edit and delete)", SubMateriList, { editable: true }, { id: '1', materi: 'Garis', urutan: '1', durasi: '10:00' }],
+    ["events (the teacher's, with delete)", EventList, { removable: true }, { id: '1', events: 'Kuis', mulai: 'a', akhir: 'b', detail: 'c', lokasi: 'd' }],
+    ['materials', MaterialList, {}, { id: '1', materi: 'Bilangan', membername: 'Dewi', totalsub: '3' }],
+  ])('%s add no shadow root per row', async (_name, component, inputs, row) => {
+    TestBed.configureTestingModule({ providers: testProviders() });
+    const list = new PagedList<object>(async () => ({ ok: true, reply: { item: Array.from({ length: 10 }, () => ({ ...row })), next: '2' } }));
+    const fixture = TestBed.createComponent<unknown>(component);
+    fixture.componentRef.setInput('list', list);
+    for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+    await list.load();
+    await fixture.whenStable();
+    const host = fixture.nativeElement as HTMLElement;
+    const withOnePage = shadowHosts(host);
+    for (let page = 0; page < 3; page++) await list.load();
+    await fixture.whenStable();
+    expect(host.textContent).toContain(Object.values(row)[1]);
+    expect(shadowHosts(host)).toBe(withOnePage);
+  });
+
+  it('an answer in the assignment lists has no shadow root either', async () => {
+    TestBed.configureTestingModule({ providers: testProviders() });
+    const fixture = TestBed.createComponent(SubmissionEntry);
+    fixture.componentRef.setInput('tugas', { id: '1', membername: 'Rina', tanggal: 'a', detail: 'Jawaban', fileLink: 'https://x.test/a.pdf' });
+    fixture.componentRef.setInput('withMember', true);
+    await fixture.whenStable();
+    const host = fixture.nativeElement as HTMLElement;
+    expect(host.querySelector('button.trash')?.getAttribute('aria-label')).toBe('Hapus tugas Rina');
+    expect(shadowHosts(host)).toBe(0);
   });
 });
