@@ -30,12 +30,18 @@ export function judge(figure: Figure): Reported {
 
 export const targetText = (target: Target): string => ('max' in target ? `<= ${target.max}` : `>= ${target.min}`);
 
+/** A figure with as many decimals as its size needs: 1234, 12.3, 0.012. */
+export function figureText(value: number): string {
+  const size = Math.abs(value);
+  return value.toFixed(size >= 100 ? 0 : size >= 1 ? 1 : size >= 0.1 ? 2 : 3);
+}
+
 export function report(figure: Figure): Reported {
   const judged = judge(figure);
   const file = process.env.BENCH_REPORT;
   if (file) appendFileSync(file, `${JSON.stringify(judged)}\n`);
-  const reference = judged.reference === undefined ? '' : ` / ${judged.reference.toFixed(1)}${judged.unit ?? ''}`;
-  console.log(`${judged.figure}: ${judged.value.toFixed(1)}${judged.unit ?? ''}${reference} = ${judged.ratio.toFixed(2)} ` +
+  const reference = judged.reference === undefined ? '' : ` / ${figureText(judged.reference)}${judged.unit ?? ''}`;
+  console.log(`${judged.figure}: ${figureText(judged.value)}${judged.unit ?? ''}${reference} = ${judged.ratio.toFixed(2)} ` +
     `(target ${targetText(judged.target)}: ${judged.met ? 'met' : 'NOT met'})`);
   return judged;
 }

@@ -18,6 +18,7 @@ export class LihatmateriPage implements OnInit {
   readonly idsubmateri = input('');
   private readonly detail = injectSubMaterial(FIELDS);
   protected readonly sub = this.detail.sub;
+  protected readonly loaded = this.detail.loaded;
   readonly detailsubmateri = this.detail.detailsubmateri;
 
   /** A modal is shown once, so "each time it is about to be shown" is once, here. */

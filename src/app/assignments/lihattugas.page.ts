@@ -45,11 +45,15 @@ export class LihattugasPage implements OnInit {
   readonly idsubmateri = input('');
   private readonly detail = injectSubMaterial(FIELDS);
   protected readonly sub = this.detail.sub;
+  protected readonly loaded = this.detail.loaded;
   readonly detailsubmateri = this.detail.detailsubmateri;
   protected readonly tdetail = signal('');
   protected readonly files = injectUploads(TUGAS_UPLOADS);
   /** One request holds all of the student's answers: no page is asked for, none is offered. */
   readonly datatugas = new PagedList<SubmissionItem>(() => this.getTugas());
+  private readonly answersCame = signal(false);
+  /** The task and the first answers have both come (or failed to): the screen below the task is drawn once, then. */
+  protected readonly shown = computed(() => this.loaded() && this.answersCame());
   private readonly remove = formAction({
     send: (idtugas: string) => this.api.request('deletetugas', { idsubmateri: this.idsubmateri(), idtugas }),
     accepted: () => this.loadDataTugas(),
@@ -76,8 +80,9 @@ export class LihattugasPage implements OnInit {
     return this.api.request('bypeserta', { member: this.config.loginid().id ?? '', idsub: this.idsubmateri() });
   }
 
-  loadTugas(): Promise<void> {
-    return this.datatugas.load();
+  async loadTugas(): Promise<void> {
+    await this.datatugas.load();
+    this.answersCame.set(true);
   }
 
   /** Empties the list and loads it again; an answer list still on its way is dropped. */

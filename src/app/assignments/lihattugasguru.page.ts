@@ -32,6 +32,7 @@ export class LihattugasguruPage implements OnInit {
   readonly idsubmateri = input('');
   private readonly detail = injectSubMaterial(FIELDS);
   protected readonly sub = this.detail.sub;
+  protected readonly loaded = this.detail.loaded;
   readonly detailsubmateri = this.detail.detailsubmateri;
   readonly datatugas = new PagedList<SubmissionItem>((cursor) => this.getTugas(cursor));
   protected readonly groups = rowGroups(() => this.datatugas.items());

@@ -26,6 +26,8 @@ export function subMaterialOf<K extends keyof SubMaterialDetail>(
 export class SubMaterialLoad<K extends keyof SubMaterialDetail> {
   readonly sub = signal<Pick<SubMaterialDetail, K>>({} as Pick<SubMaterialDetail, K>);
   readonly detailsubmateri = signal<ApiEnvelope<SubMaterialDetail> | undefined>(undefined);
+  /** Whether the first request has ended, with a reply or without; until then the block holds its place. */
+  readonly loaded = signal(false);
 
   constructor(
     private readonly api: ApiClient,
@@ -35,6 +37,7 @@ export class SubMaterialLoad<K extends keyof SubMaterialDetail> {
   /** Asks for the sub-material; resolves with the reply, or undefined when the request failed. */
   async load(idsubmateri: string): Promise<ApiEnvelope<SubMaterialDetail> | undefined> {
     const outcome = await this.api.request('detailsubmateri', { idsubmateri });
+    this.loaded.set(true);
     if (!outcome.ok) return undefined;
     this.detailsubmateri.set(outcome.reply);
     const sub = subMaterialOf(outcome, this.fields);
@@ -57,7 +60,13 @@ export function injectSubMaterial<K extends keyof SubMaterialDetail>(fields: rea
   selector: 'app-submateri-block',
   imports: [IonCard, IonCardContent, Markup],
   template: `
-    @if (framed()) {
+    @if (!loaded() && reserve()) {
+      <!-- Where the frame and the file button will be, so nothing moves when they come. The card
+           waits for the reply: drawn empty first, it would be pushed down by them. -->
+      <div class="video" aria-hidden="true"></div>
+      <div class="file-space" aria-hidden="true"></div>
+    }
+    @if (loaded() && framed()) {
       <div class="video">
         @if (permissions()) {
           <iframe [src]="frame()" [title]="frameTitle()" width="100%" height="250" frameborder="0" allowfullscreen
@@ -67,11 +76,12 @@ export function injectSubMaterial<K extends keyof SubMaterialDetail>(fields: rea
         }
       </div>
     }
-    @if (sub().filename) {
+    @if (loaded() && sub().filename) {
       <button type="button" class="file-block" (click)="openFile.emit()">
         <img src="assets/imgs/download.png" alt="Buka file materi" width="128" height="128" />
       </button>
     }
+    @if (loaded()) {
     <ion-card>
       <ion-card-content>
         @if (sub().video && sub().durasi) {
@@ -85,10 +95,12 @@ export function injectSubMaterial<K extends keyof SubMaterialDetail>(fields: rea
         }
       </ion-card-content>
     </ion-card>
+    }
   `,
   styles: `
     :host { display: block; }
-    .video { background: #000; }
+    .video { min-height: 250px; background: #000; }
+    .file-space { height: 80px; margin-top: 12px; }
     iframe { display: block; width: 100%; height: 250px; border: 0; }
     .file-block {
       display: block;
@@ -108,6 +120,10 @@ export function injectSubMaterial<K extends keyof SubMaterialDetail>(fields: rea
 })
 export class SubmateriBlock {
   readonly sub = input.required<SubMaterialDetail>();
+  /** Whether the sub-material has come (or failed to come); until then only the reserved space shows. */
+  readonly loaded = input(true);
+  /** Space held for a frame and a file button while loading: the lessons' screen, where they are the rule. */
+  readonly reserve = input(false);
   /** Whether the video frame is there at all (each screen has its own rule). */
   readonly framed = input(false);
   /** The feature permission list of the lesson frames; the teacher's review frame has none. */
