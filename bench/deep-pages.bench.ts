@@ -7,9 +7,10 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
+import { quick, report } from './report';
 
-const comments = Number(process.env.COMMENTS ?? 50_000);
-const rounds = 200;
+const comments = Number(process.env.COMMENTS ?? (quick ? 500 : 50_000));
+const rounds = quick ? 10 : 200;
 
 async function main() {
   const dataDir = await mkdtemp(join(tmpdir(), 'kiranta-bench-'));
@@ -78,7 +79,7 @@ async function main() {
     console.log(`page 1             ${figures(first)}`);
     console.log(`last page (${pages})  ${figures(end)}   ` +
       `(${lastItems} comments; page sent as "${last.length > 24 ? `${last.slice(0, 24)}…` : last}")`);
-    console.log(`last / first: ${(end.median / first.median).toFixed(2)}`);
+    report({ figure: `listkomentar: the last of ${pages} pages against page 1 (medians)`, value: end.median, unit: 'ms', reference: first.median, target: { max: 1.5 } });
     agent.destroy();
   } finally {
     await app.close();

@@ -3,13 +3,14 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { LoadJob, LoadReport } from './load';
+import { quick, report } from './report';
 
 const connections = 100;
 // The connections are shared out over a few client processes, so one client's event loop
 // does not cap what the server is seen to do.
 const clientProcesses = 4;
-const warmUpMs = 1_000;
-const measureMs = 5_000;
+const warmUpMs = quick ? 200 : 1_000;
+const measureMs = quick ? 500 : 5_000;
 
 interface Ports {
   service: number;
@@ -78,8 +79,9 @@ async function main() {
       `ratio listkomentar / bare: throughput ${ratio.toFixed(2)}, ` +
         `p99 latency ${(komentar.p99 / bare.p99).toFixed(2)}x`,
     );
-    const met = ratio >= 0.3 && komentar.p99 < 50 && komentar.errors === 0;
-    console.log(`target (throughput ratio >= 0.30, p99 < 50 ms, no errors): ${met ? 'met' : 'NOT met'}`);
+    report({ figure: `listkomentar throughput with ${connections} connections, against a bare Fastify route`, value: komentar.perSecond, unit: 'req/s', reference: bare.perSecond, target: { min: 0.3 } });
+    report({ figure: 'listkomentar p99 latency under that load', value: komentar.p99, unit: 'ms', target: { max: 50 } });
+    if (komentar.errors > 0) throw new Error(`${komentar.errors} listkomentar requests failed`);
   } finally {
     servers.send('stop');
   }

@@ -19,11 +19,13 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { defaultSettings } from '../server/settings';
 import { findChromium } from '../e2e/support';
+import { quick, report } from './report';
 
 const D = 300;
-const OPENINGS = Number(process.env.OPENINGS ?? 7);
-const COMMENTS = 1_000;
-const RUNS = Number(process.env.RUNS ?? 5);
+const OPENINGS = Number(process.env.OPENINGS ?? (quick ? 1 : 7));
+const COMMENTS = quick ? 40 : 1_000;
+const LAST_PAGE = COMMENTS / 10;
+const RUNS = Number(process.env.RUNS ?? (quick ? 1 : 5));
 const PASSWORD = 'kiranta123';
 const TEACHER = '081100000003';
 
@@ -89,7 +91,7 @@ async function main(): Promise<void> {
     console.log(`  tap to the first tab's content (detail and sub-material count) on screen: median ${ms(median(firstTabs))}`);
     console.log(`  tap to every tab's content on screen, going through the tabs: median ${ms(opened)} of ${OPENINGS} ` +
       `(${times.map(ms).join(', ')})`);
-    console.log(`  ratio to D: ${(opened / D).toFixed(2)} (target <= 1.5)`);
+    report({ figure: `material detail with every reply ${D} ms late: tap to every tab's content, against the delay`, value: opened, unit: 'ms', reference: D, target: { max: 1.5 } });
 
     console.log(`\nA material with ${COMMENTS} comments, read page by page (no delay)`);
     const quick = await start(browser, 0);
@@ -99,12 +101,11 @@ async function main(): Promise<void> {
     await quick.close();
     const f = (value: number) => `${value.toFixed(1)} ms`;
     console.log(`  reply to rows laid out (medians of ${pages.runs} runs): page 1 ${f(pages.render[1])}, ` +
-      `page 2 ${f(pages.render[2])}, page 100 ${f(pages.render[100])}; ` +
-      `pages 2-11 ${f(pages.early)}, pages 91-100 ${f(pages.late)}`);
+      `page 2 ${f(pages.render[2])}, page ${LAST_PAGE} ${f(pages.render[LAST_PAGE])}; ` +
+      `pages 2-11 ${f(pages.early)}, pages ${LAST_PAGE - 9}-${LAST_PAGE} ${f(pages.late)}`);
     console.log(`  load-more fired to rows laid out (request and service included): page 2 ${f(pages.total[2])}, ` +
-      `page 100 ${f(pages.total[100])}; pages 2-11 ${f(pages.totalEarly)}, pages 91-100 ${f(pages.totalLate)}`);
-    console.log(`  ratio page 100 / page 1: ${(pages.render[100] / pages.render[1]).toFixed(2)}, ` +
-      `pages 91-100 / pages 2-11: ${(pages.late / pages.early).toFixed(2)} (target <= 1.5)`);
+      `page ${LAST_PAGE} ${f(pages.total[LAST_PAGE])}; pages 2-11 ${f(pages.totalEarly)}, pages ${LAST_PAGE - 9}-${LAST_PAGE} ${f(pages.totalLate)}`);
+    report({ figure: `comments: reply to rows laid out, pages ${LAST_PAGE - 9}-${LAST_PAGE} against pages 2-11`, value: pages.late, unit: 'ms', reference: pages.early, target: { max: 1.5 } });
   } finally {
     await browser.close();
   }
@@ -257,11 +258,11 @@ async function readAllComments(page: Page, title: string): Promise<PageTimes> {
   return {
     runs: runs.length,
     early: over('render', 2, 11),
-    late: over('render', 91, 100),
+    late: over('render', Math.max(2, LAST_PAGE - 9), LAST_PAGE),
     totalEarly: over('total', 2, 11),
-    totalLate: over('total', 91, 100),
-    render: { 1: at('render', 1), 2: at('render', 2), 100: at('render', 100) },
-    total: { 2: at('total', 2), 100: at('total', 100) },
+    totalLate: over('total', Math.max(2, LAST_PAGE - 9), LAST_PAGE),
+    render: { 1: at('render', 1), 2: at('render', 2), [LAST_PAGE]: at('render', LAST_PAGE) },
+    total: { 2: at('total', 2), [LAST_PAGE]: at('total', LAST_PAGE) },
   };
 }
 

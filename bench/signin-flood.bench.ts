@@ -5,9 +5,10 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { join } from 'node:path';
+import { quick, report } from './report';
 
 const floodClients = 50;
-const floodMs = 6_000;
+const floodMs = quick ? 1_500 : 6_000;
 
 interface Ports {
   service: number;
@@ -52,7 +53,10 @@ async function downloads(url: string, untilMs: number) {
   agent.destroy();
   const mean = samples.reduce((sum, ms) => sum + ms, 0) / samples.length;
   samples.sort((a, b) => a - b);
-  return { count: samples.length, mean, median: samples[Math.floor(samples.length / 2)], p95: samples[Math.floor(samples.length * 0.95)] };
+  return {
+    count: samples.length, mean, median: samples[Math.floor(samples.length / 2)],
+    p95: samples[Math.floor(samples.length * 0.95)], p99: samples[Math.min(samples.length - 1, Math.floor(samples.length * 0.99))],
+  };
 }
 
 async function flood(url: string, mobileFor: (client: number, attempt: number) => string, ms: number) {
@@ -94,6 +98,7 @@ async function main() {
     ] as const) {
       const [d, f] = await Promise.all([downloads(file, floodMs - 500), flood(signIn, mobileFor, floodMs)]);
       line(name, d, f);
+      report({ figure: `file download p99 while ${floodClients} clients sign in wrongly (${name})`, value: d.p99, unit: 'ms', target: { max: 20 } });
       await new Promise((resolve) => setTimeout(resolve, 1_000));
     }
   } finally {

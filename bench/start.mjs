@@ -2,9 +2,9 @@
 // prints side by side the first load (gzip, as bundle-size.mjs counts it) and the median time to
 // an interactive first screen at 4x CPU slowdown in Chromium.
 //
-//   node bench/start.mjs            11 runs each
-//   RUNS=15 node bench/start.mjs    more runs
-//   SKIP_BUILD=1 node bench/start.mjs
+//   npx tsx bench/start.mjs            11 runs each (npm run bench runs it with the rest)
+//   RUNS=15 npx tsx bench/start.mjs    more runs
+//   SKIP_BUILD=1 npx tsx bench/start.mjs   use the builds that are there (the blank app is built if missing)
 //
 // "Interactive" is the first animation frame in which the screen's controls are drawn and upgraded
 // (Ionic marks them `hydrated`), their page is shown (not mid-transition) and has a size. For
@@ -16,8 +16,9 @@ import { createServer } from 'node:http';
 import { delimiter, extname, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { kb, measure } from './bundle-size.mjs';
+import { quick, report } from './report.ts';
 
-const RUNS = Number(process.env.RUNS ?? 11);
+const RUNS = Number(process.env.RUNS ?? (quick ? 1 : 11));
 const RATE = 4;
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -105,8 +106,8 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-if (!process.env.SKIP_BUILD) {
-  for (const app of apps) {
+for (const app of apps) {
+  if (!process.env.SKIP_BUILD || !existsSync(join(app.dir, 'index.html'))) {
     console.log(`building ${app.name} ...`);
     const [command, ...args] = app.build.command;
     execFileSync(command, args, { cwd: app.build.cwd, env: { ...process.env, ...app.build.env }, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -141,3 +142,5 @@ row('first load (gzip, static imports)', kb(kiranta.size.first), kb(blank.size.f
 const [mk, mb] = [median(kiranta.times), median(blank.times)];
 row(`interactive at ${RATE}x CPU (median of ${RUNS})`, ms(mk), ms(mb), mk / mb, '<= 1.20');
 for (const app of apps) console.log(`  ${app.name.padEnd(8)} runs: ${app.times.map((t) => Math.round(t)).join(', ')} ms`);
+report({ figure: 'first load, gzip, against the blank Ionic app', value: kiranta.size.first / 1024, unit: 'kB', reference: blank.size.first / 1024, target: { max: 1.15 } });
+report({ figure: `start-up to an interactive sign-in form at ${RATE}x CPU (median of ${RUNS}), against the blank app`, value: mk, unit: 'ms', reference: mb, target: { max: 1.2 } });

@@ -7,6 +7,8 @@ const suites = [
   { name: 'service', command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'] },
   { name: 'build', command: ['npm', 'run', 'build'], counts: false },
   { name: 'browser', command: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.ts'], needs: 'build' },
+  // Every benchmark once, briefly, so none rots; nothing is timed here.
+  { name: 'bench (quick)', command: ['npx', 'tsx', 'bench/run.ts', '--quick', '--no-build'], counts: false, needs: 'build' },
 ];
 
 function run(command) {
