@@ -127,7 +127,16 @@ async function assemble(db: Db, settings: ServerSettings, options: BuildOptions)
       socket.destroySoon();
     },
   });
+  // A stop closes only the connections that are idle as it begins. One that is just finishing a
+  // reply (a file download's last bytes) would keep the stop waiting for the whole keep-alive time,
+  // so each connection is closed as soon as it goes idle; replies under way still finish.
+  let sweep: ReturnType<typeof setInterval> | undefined;
+  app.addHook('preClose', (done) => {
+    sweep = setInterval(() => app.server.closeIdleConnections(), 50).unref();
+    done();
+  });
   app.addHook('onClose', async () => {
+    clearInterval(sweep);
     db.close();
   });
 

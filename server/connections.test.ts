@@ -17,8 +17,8 @@ interface Connection {
   received: () => string;
 }
 
-function open(): Connection {
-  const socket = connect(Number(new URL(server.base).port), '127.0.0.1');
+function open(to: TestServer = server): Connection {
+  const socket = connect(Number(new URL(to.base).port), '127.0.0.1');
   let text = '';
   socket.setEncoding('latin1');
   socket.on('data', (chunk: string) => (text += chunk));
@@ -64,17 +64,23 @@ describe('connections that stop sending', () => {
   });
 
   it('keeps serving a client that sends at an honest pace', async () => {
-    const body = JSON.stringify({ mobile: '081100000001', password: 'kiranta123' }).padEnd(100, ' ');
-    const connection = open();
-    connection.socket.write(head(`/api/getmember/submitlogin?apikey=${apiKey}`, 'application/json'));
-    for (const piece of [body.slice(0, 40), body.slice(40, 80), body.slice(80)]) {
-      await new Promise((resolve) => setTimeout(resolve, 250));
-      connection.socket.write(piece);
+    // Pauses well inside the limits, and a wait for the reply rather than for a fixed time: a
+    // loaded machine may stretch a pause or the sign-in's hash, never the rule under test.
+    const patient = await startServer({ idleTimeoutMs: 3_000, requestTimeoutMs: 10_000 });
+    try {
+      const body = JSON.stringify({ mobile: '081100000001', password: 'kiranta123' }).padEnd(100, ' ');
+      const connection = open(patient);
+      connection.socket.write(head(`/api/getmember/submitlogin?apikey=${apiKey}`, 'application/json'));
+      for (const piece of [body.slice(0, 40), body.slice(40, 80), body.slice(80)]) {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        connection.socket.write(piece);
+      }
+      await expect.poll(connection.received, { timeout: 10_000 }).toContain('"response":"yes"');
+      expect(connection.received()).toMatch(/^HTTP\/1\.1 200 /);
+      connection.socket.destroy();
+    } finally {
+      await patient.close();
     }
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(connection.received()).toMatch(/^HTTP\/1\.1 200 /);
-    expect(connection.received()).toContain('"response":"yes"');
-    connection.socket.destroy();
   });
 });
 

@@ -2,9 +2,9 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import type { WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { MemberDetail } from '../core/api-types';
-import { ConfigService } from '../core/config.service';
+import { ConfigService, SESSION_STORAGE } from '../core/config.service';
 import { FeedbackService } from '../core/feedback.service';
-import { TEST_SETTINGS, testProviders } from '../core/testing';
+import { MemoryStorage, TEST_SETTINGS, testProviders } from '../core/testing';
 import { MyprofilePage } from './myprofile.page';
 
 const API = `${TEST_SETTINGS.serviceUrl}`;
@@ -18,7 +18,6 @@ const DETAIL = {
 };
 
 async function render(signedIn = true) {
-  localStorage.clear();
   TestBed.configureTestingModule({ imports: [MyprofilePage], providers: testProviders() });
   const config = TestBed.inject(ConfigService);
   await config.restored;
@@ -131,7 +130,8 @@ describe('MyprofilePage', () => {
     await settle();
     expect(alert).toHaveBeenCalledExactlyOnceWith(reply.message);
     expect(config.loginid()).toEqual(session);
-    await vi.waitFor(() => expect(JSON.parse(localStorage.getItem(`CapacitorStorage.${TEST_SETTINGS.sessionKey}`) ?? '{}')).toEqual(session));
+    const stored = (TestBed.inject(SESSION_STORAGE) as MemoryStorage).entries.get(TEST_SETTINGS.sessionKey);
+    expect(JSON.parse(stored ?? '{}')).toEqual(session);
     expect(page.fields.name()).toBe('Sari W.');
     http.expectNone(DETAIL_URL);
   });

@@ -2,13 +2,12 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ConfigService, SESSION_STORAGE } from '../core/config.service';
 import { FeedbackService } from '../core/feedback.service';
-import { TEST_SETTINGS, testProviders } from '../core/testing';
+import { MemoryStorage, TEST_SETTINGS, testProviders } from '../core/testing';
 import { SinginPage } from './singin.page';
 
 const LOGIN_URL = `${TEST_SETTINGS.serviceUrl}getmember/submitlogin?apikey=${TEST_SETTINGS.apiKey}`;
 
 async function render() {
-  localStorage.clear();
   TestBed.configureTestingModule({ imports: [SinginPage], providers: testProviders() });
   const alert = vi.spyOn(TestBed.inject(FeedbackService), 'alert').mockImplementation(() => undefined);
   const fixture = TestBed.createComponent(SinginPage);
@@ -29,7 +28,8 @@ async function render() {
     await new Promise((done) => setTimeout(done));
     await fixture.whenStable();
   };
-  return { fixture, el, page, http, alert, submit, settle, config: TestBed.inject(ConfigService) };
+  const storage = TestBed.inject(SESSION_STORAGE) as MemoryStorage;
+  return { fixture, el, page, http, alert, submit, settle, storage, config: TestBed.inject(ConfigService) };
 }
 
 describe('SinginPage', () => {
@@ -118,10 +118,10 @@ describe('SinginPage', () => {
   });
 
   it('the password is never written to storage', async () => {
-    const { submit, settle } = await render();
+    const { submit, settle, storage } = await render();
     (await submit('081100000001', 'kiranta123')).flush('{"name":"Sari","id":"1","type":"peserta"}');
     await settle();
-    const stored = Object.keys(localStorage).map((key) => localStorage.getItem(key)).join('\n');
+    const stored = storage.written.join('\n');
     expect(stored).toContain('Sari');
     expect(stored).not.toContain('kiranta123');
   });

@@ -26,7 +26,6 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 async function renderShell(session?: LoginRecord, ionic: Parameters<typeof testProviders>[0] = {}) {
-  localStorage.clear();
   vi.spyOn(SCREENS, 'level').mockResolvedValue(LevelStandIn as never);
   TestBed.configureTestingModule({ imports: [AppRoot], providers: testProviders(ionic) });
   await TestBed.compileComponents(); // the side menu is a deferred block

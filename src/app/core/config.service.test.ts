@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ConfigService, parseSession, SESSION_STORAGE, type SessionStorage } from './config.service';
+import { ConfigService, devicePreferences, parseSession, SESSION_STORAGE, type SessionStorage } from './config.service';
 import { FeedbackService } from './feedback.service';
 import { TEST_SETTINGS, testProviders } from './testing';
 
@@ -7,9 +7,13 @@ import { TEST_SETTINGS, testProviders } from './testing';
 const STORED = `CapacitorStorage.${TEST_SETTINGS.sessionKey}`;
 const sari = { name: 'Sari', id: '1', mobile: '081100000001', type: 'peserta', type_text: 'Peserta Didik' };
 
+/** Without a storage given, the app's own: the storage plugin, which in a browser keeps its entry in localStorage. */
 function start(storage?: SessionStorage): ConfigService {
   TestBed.configureTestingModule({
-    providers: [...testProviders(), ...(storage ? [{ provide: SESSION_STORAGE, useValue: storage }] : [])],
+    providers: [
+      ...testProviders(),
+      storage ? { provide: SESSION_STORAGE, useValue: storage } : { provide: SESSION_STORAGE, useFactory: devicePreferences },
+    ],
   });
   return TestBed.inject(ConfigService);
 }

@@ -36,7 +36,7 @@ export interface SessionStorage {
 // the first call, which lands after the first draw, so in a browser the start reads the entry itself.
 const WEB_PREFIX = 'CapacitorStorage.';
 
-function devicePreferences(): SessionStorage {
+export function devicePreferences(): SessionStorage {
   const native = Capacitor.isNativePlatform();
   return {
     get: (key) => (native ? Preferences.get({ key }).then(({ value }) => value) : localStorage.getItem(WEB_PREFIX + key)),
