@@ -1,4 +1,4 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures } from './test/fixtures';
@@ -64,6 +64,16 @@ describe('sub-material documents', () => {
     expect((await storedFiles()).length).toBe(filesBefore.length);
     const served = await fetch(after.filedownload);
     expect(served.headers.get('content-disposition')).toMatch(/^attachment; /);
+  });
+
+  it('answers 404, not an empty or broken file, for a file that is listed but gone from the disk', async () => {
+    const sub = make.submaterial(make.material());
+    await upload('getmateri/uploadfilemateri', { idsubmateri: sub }, 'hilang.pdf', '%PDF-1.4');
+    const address = (await detail(sub)).filedownload;
+    await rm(join(server.dataDir, 'uploads', address.slice(address.lastIndexOf('/') + 1)));
+    const served = await fetch(address);
+    expect(served.status).toBe(404);
+    expect(await served.text()).toBe('File tidak ditemukan');
   });
 
   it('uses the PUBLIC_URL setting for file addresses when set', async () => {
