@@ -84,6 +84,29 @@ describe('connections that stop sending', () => {
   });
 });
 
+describe('the limits each connection gets from the settings', () => {
+  // Node applies its header and request limits only at its checking interval; these are the values
+  // it is handed, so a limit can be read without waiting for it to act on a loaded machine.
+  it.each([
+    ['the defaults', {}, { headersTimeout: 60_000, requestTimeout: 1_800_000, keepAliveTimeout: 60_000, timeout: 60_000,
+      connectionsCheckingInterval: 1_000 }],
+    ['short limits', { idleTimeoutMs: 400, requestTimeoutMs: 1_500 }, { headersTimeout: 400, requestTimeout: 1_500,
+      keepAliveTimeout: 400, timeout: 400, connectionsCheckingInterval: 100 }],
+    ['a long silence and a shorter whole request', { idleTimeoutMs: 100_000, requestTimeoutMs: 50_000 }, { headersTimeout: 50_000,
+      requestTimeout: 50_000, keepAliveTimeout: 72_000, timeout: 100_000, connectionsCheckingInterval: 1_000 }],
+    ['very short limits', { idleTimeoutMs: 100, requestTimeoutMs: 150 }, { headersTimeout: 100, requestTimeout: 150,
+      keepAliveTimeout: 100, timeout: 100, connectionsCheckingInterval: 50 }],
+  ])('%s', async (_case, settings, expected) => {
+    const other = await startServer(settings);
+    try {
+      const node = other.app.server as unknown as Record<string, number>;
+      expect(Object.fromEntries(Object.keys(expected).map((key) => [key, node[key]]))).toEqual(expected);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('requests Node cannot parse', () => {
   it.each([
     ['a broken request line', 'GARBAGE\r\n\r\n', 400],

@@ -90,6 +90,48 @@ describe('a required text must show something', () => {
   });
 });
 
+describe('texts up to their length limit', () => {
+  const register = async (): Promise<Body> => ({ name: 'Wati', mobile: make.mobile(), email: 'w@example.id', password: 'rahasia1', vtype: 'peserta' });
+  const material = async (): Promise<Body> => ({ materi: 'Judul', deskripsi: '', idmember: seed.dewi, idlevel: '1', telegram: '', whatsapp: '' });
+  const materialUpdate = async (): Promise<Body> => ({ materi: 'Judul', deskripsi: '', idmateri: make.material(), telegram: '', whatsapp: '' });
+  const link = (length: number) => `https://t.me/${'a'.repeat(length - 13)}`;
+  const limits: [endpoint: string, field: string, label: string, max: number, value: (length: number) => string, body: () => Promise<Body>][] = [
+    ['getmember/updateprofile', 'zip', 'Kode pos', 10, (n) => '4'.repeat(n), profile],
+    ['getmember/updateprofile', 'state', 'Propinsi', 100, (n) => 'J'.repeat(n), profile],
+    ['getmember/updateprofile', 'city', 'Kota', 100, (n) => 'K'.repeat(n), profile],
+    ['getmember/updateprofile', 'address', 'Alamat', 300, (n) => 'A'.repeat(n), profile],
+    ['getmember/register', 'password', 'Password', 200, (n) => 'p'.repeat(n), register],
+    ['getmember/register', 'email', 'Email', 200, (n) => `${'e'.repeat(n - 11)}@example.id`, register],
+    ['getmateri/addmateri', 'telegram', 'Link group Telegram', 500, link, material],
+    ['getmateri/addmateri', 'whatsapp', 'Link group WhatsApp', 500, link, material],
+    ['getmateri/addmateri', 'materi', 'Judul materi', 200, (n) => 'M'.repeat(n), material],
+    ['getmateri/updatemateri', 'telegram', 'Link group Telegram', 500, link, materialUpdate],
+    ['getmateri/updatemateri', 'whatsapp', 'Link group WhatsApp', 500, link, materialUpdate],
+    ['getmateri/addsubmateri', 'video', 'Link video', 500, link,
+      async () => ({ materi: 'Sub', deskripsi: '', video: '', urutan: '', durasi: '', idmateri: make.material(), vtype: 'materi' })],
+    ['getmateri/updatesubmateri', 'video', 'Link video', 500, link,
+      async () => ({ materi: 'Sub', deskripsi: '', video: '', urutan: '', durasi: '', idsubmateri: make.submaterial(make.material()) })],
+    ['getkelas/daftarlevel', 'keterangan', 'Keterangan', 200, (n) => 'k'.repeat(n),
+      async () => ({ idmember: (await make.student()).id, idlevel: make.level(), keterangan: '' })],
+  ];
+
+  it.each(limits)('%s takes %s (%s) up to %d characters, and refuses one more', async (endpoint, field, label, max, value, body) => {
+    expect(await server.post(endpoint, { ...(await body()), [field]: value(max) })).toMatchObject({ response: 'yes' });
+    expect(await server.post(endpoint, { ...(await body()), [field]: value(max + 1) })).toEqual({
+      response: 'no', message: `${label} terlalu panjang (maksimal ${max} karakter)`,
+    });
+  });
+
+  it.each([
+    ['getmember/submitlogin', { mobile: '081100000001' }, 'password', 'Password', 200],
+    ['getmember/updatepassword', { opassword: 'rahasia123', rpassword: 'x', id: seed.sari }, 'npassword', 'Password baru', 200],
+  ])('%s refuses a %s over its limit before checking it', async (endpoint, body, field, label, max) => {
+    expect(await server.post(endpoint, { ...body, [field]: 'p'.repeat(max + 1) })).toEqual({
+      response: 'no', message: `${label} terlalu panjang (maksimal ${max} karakter)`,
+    });
+  });
+});
+
 describe('a record must be named', () => {
   // Every id a request names, each left out in turn from a request that is otherwise whole.
   const named: [endpoint: string, key: string, label: string, values: Body][] = [

@@ -196,6 +196,24 @@ describe('refusals', () => {
     expect((await detail(sub)).filename).toBe('');
   });
 
+  it.each([
+    ['a PNG, by its name', 'foto.png', undefined, 'png', 'image/png'],
+    ['a GIF, by its name in capitals', 'FOTO.GIF', undefined, 'gif', 'image/gif'],
+    ['a WEBP, by its name', 'foto.webp', undefined, 'webp', 'image/webp'],
+    ['a JPEG named .jpeg', 'foto.jpeg', undefined, 'jpeg', 'image/jpeg'],
+    ['a PNG, by its part\'s type only', '1712345678901', 'image/png', 'png', 'image/png'],
+    ['a GIF, by its part\'s type only', 'kamera', 'image/gif', 'gif', 'image/gif'],
+    ['a WEBP, by its part\'s type only', 'kamera', 'image/webp', 'webp', 'image/webp'],
+  ])('takes a photo that is %s and serves it as that kind', async (_case, name, type, extension, contentType) => {
+    const idtugas = await newSubmission();
+    const response = await upload('gettugas/uploadphototugas', { idtugas }, name, 'gambar', type ? { type } : {});
+    expect(response.status).toBe(200);
+    const mine = (await server.get('gettugas/bypeserta', { member: seed.sari, idsub: seed.assignment })).item as Reply[];
+    const picture = String(mine.find((t) => t.id === idtugas)?.picture);
+    expect(picture).toMatch(new RegExp(`/files/[0-9a-f-]{36}\\.${extension}$`));
+    expect((await fetch(picture)).headers.get('content-type')).toBe(contentType);
+  });
+
   it('refuses a photo that is no image', async () => {
     const response = await upload('gettugas/uploadphototugas', { idtugas: await newSubmission() }, 'foto.html', '<b>x</b>',
       { type: 'text/html' });
