@@ -116,6 +116,18 @@ describe('MyprofilePage', () => {
     req.flush({ response: 'no', message: '' });
   });
 
+  it('a field cleared with its clear control goes out as "", not as "null"', async () => {
+    const { el, loaded, save, http, settle } = await render();
+    await loaded();
+    const zip = el.querySelector('ion-input[label="Kode Pos"]')!;
+    zip.dispatchEvent(new CustomEvent('ionInput', { detail: { value: null }, bubbles: true }));
+    await settle();
+    save();
+    const req = http.expectOne(UPDATE_URL);
+    expect(JSON.parse(req.request.body as string)).toMatchObject({ zip: '', city: 'Bandung' });
+    req.flush({ response: 'no', message: '' });
+  });
+
   it.each([
     ['accepted', { response: 'yes', message: 'Profil diperbaharui', name: 'Sari W.', id: '7', mobile: '081100000001', type: 'peserta', type_text: 'Peserta Didik' },
       { ...SARI, name: 'Sari W.' }],
@@ -130,6 +142,7 @@ describe('MyprofilePage', () => {
     await settle();
     expect(alert).toHaveBeenCalledExactlyOnceWith(reply.message);
     expect(config.loginid()).toEqual(session);
+    expect(config.loginstatus()).toBe('yes');
     const stored = (TestBed.inject(SESSION_STORAGE) as MemoryStorage).entries.get(TEST_SETTINGS.sessionKey);
     expect(JSON.parse(stored ?? '{}')).toEqual(session);
     expect(page.fields.name()).toBe('Sari W.');

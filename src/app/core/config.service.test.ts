@@ -58,6 +58,9 @@ describe('ConfigService session', () => {
     ['text that is not JSON', '{oops'],
     ['a record without an id', '{"name":"x"}'],
     ['a list', '[]'],
+    ['a list holding a record', '[{"name":"Sari","id":"1"}]'],
+    ['a record inside a quoted text', '"{\\"name\\":\\"Sari\\",\\"id\\":\\"1\\"}"'],
+    ['false', 'false'],
     ['the text null', 'null'],
     ['a number', '7'],
     ['a quoted text', '"Sari"'],
@@ -92,6 +95,25 @@ describe('ConfigService session', () => {
     await config.restored;
     expect(config.loginstatus()).toBe('no');
     expect(config.loginid().name).toBeUndefined();
+  });
+
+  const budi = { name: 'Budi', id: '2', mobile: '081100000002', type: 'peserta', type_text: 'Peserta Didik' };
+  it.each<[string, ('login' | 'logout')[], 'yes' | 'no']>([
+    ['a sign-in then a log out', ['login', 'logout'], 'no'],
+    ['a log out then a sign-in', ['logout', 'login'], 'yes'],
+    ['two sign-ins', ['login', 'login'], 'yes'],
+    ['a sign-in, a log out and a sign-in', ['login', 'logout', 'login'], 'yes'],
+  ])('on a phone, a restore that finishes after %s leaves the session those made', async (_label, steps, status) => {
+    const phone = slowStorage();
+    const config = start(phone.storage);
+    for (const step of steps) {
+      if (step === 'login') config.login('yes', budi);
+      else config.logout();
+    }
+    phone.answer(JSON.stringify(sari));
+    await config.restored;
+    expect(config.loginstatus()).toBe(status);
+    expect(config.loginid()).toEqual(status === 'yes' ? budi : {});
   });
 
   it('log out stores the empty text, never removes the entry', async () => {
