@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ConfigService, SESSION_STORAGE } from '../core/config.service';
 import { FeedbackService } from '../core/feedback.service';
+import { NavService } from '../core/nav.service';
 import { MemoryStorage, TEST_SETTINGS, testProviders } from '../core/testing';
 import { SinginPage } from './singin.page';
 
@@ -124,6 +125,23 @@ describe('SinginPage', () => {
     const stored = storage.written.join('\n');
     expect(stored).toContain('Sari');
     expect(stored).not.toContain('kiranta123');
+  });
+});
+
+describe('SinginPage: where it leads', () => {
+  it.each([
+    ['"Daftar Sekarang" while signed out', false, '.signup-line', 'signup'],
+    ['"Masuk ke Dashboard" once signed in', true, '.welcome ion-button', 'home'],
+  ] as const)('%s replaces the root, pushing nothing', async (_label, signedIn, control, screen) => {
+    TestBed.configureTestingModule({ imports: [SinginPage], providers: testProviders() });
+    if (signedIn) TestBed.inject(ConfigService).login('yes', { name: 'Sari', id: '1', type: 'peserta' });
+    const setRoot = vi.spyOn(TestBed.inject(NavService), 'setRoot').mockResolvedValue();
+    const push = vi.spyOn(TestBed.inject(NavService), 'push').mockResolvedValue();
+    const fixture = TestBed.createComponent(SinginPage);
+    await fixture.whenStable();
+    (fixture.nativeElement.querySelector(control) as HTMLElement).click();
+    expect(setRoot).toHaveBeenCalledExactlyOnceWith(screen);
+    expect(push).not.toHaveBeenCalled();
   });
 });
 
