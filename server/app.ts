@@ -69,6 +69,11 @@ export async function buildServer(partial: Partial<ServerSettings> = {}, options
   }
 }
 
+/** An API path, also when the request names it in absolute form ("http://host/api/…"). */
+function isApiTarget(target: string | undefined): boolean {
+  return (target ?? '').replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '').startsWith('/api/');
+}
+
 /** A reply written straight to the socket, for requests Node could not parse into a request. */
 function socketReply(socket: Socket, status: number, reason: string, message: string): void {
   const body = JSON.stringify(no(message));
@@ -101,12 +106,14 @@ async function assemble(db: Db, settings: ServerSettings, options: BuildOptions)
       headersTimeout,
       requestTimeout: settings.requestTimeoutMs,
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+      // Node refuses a missing Host with an empty page; the hook below refuses it with an envelope.
+      requireHostHeader: false,
     },
     // A URL the router cannot decode ("%zz"): an envelope like every other refusal, and never
     // the framework's own message, which quotes the whole URL, API key included.
     frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       request.log.info({ code: error.code }, 'request refused');
-      if (request.raw.url?.startsWith('/api/')) return reply.code(400).send(no('Alamat permintaan tidak valid'));
+      if (isApiTarget(request.raw.url)) return reply.code(400).send(no('Alamat permintaan tidak valid'));
       return reply.code(400).type('text/plain; charset=utf-8').send('Alamat tidak valid');
     },
     // Requests too broken to reach a route (a bad request line, oversized headers, a timeout).
@@ -133,6 +140,13 @@ async function assemble(db: Db, settings: ServerSettings, options: BuildOptions)
 
   const context: Context = { db, settings };
   app.decorate('kiranta', context);
+
+  app.addHook('onRequest', async (request, reply) => {
+    // HTTP/1.1 requires the header (RFC 9112); HTTP/1.0 clients may leave it out.
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      return reply.code(400).header('Connection', 'close').send(no('Permintaan tidak valid'));
+    }
+  });
 
   const cors = corsHook(settings);
   app.addHook('onRequest', async (request, reply) => {

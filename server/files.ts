@@ -12,7 +12,8 @@ interface FileKind {
 // Uploads keep one of these extensions in their stored name; anything else is stored without one
 // and served as a plain download, so an uploaded page or script is never run by a browser.
 const kinds: Record<string, FileKind> = {
-  pdf: { contentType: 'application/pdf', inline: true },
+  // A browser's own PDF viewer runs the document's scripts: PDFs are saved, and shown by /viewer.
+  pdf: { contentType: 'application/pdf', inline: false },
   png: { contentType: 'image/png', inline: true, image: true },
   jpg: { contentType: 'image/jpeg', inline: true, image: true },
   jpeg: { contentType: 'image/jpeg', inline: true, image: true },

@@ -1,4 +1,5 @@
 import { readdir } from 'node:fs/promises';
+import http from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures } from './test/fixtures';
@@ -44,11 +45,11 @@ describe('sub-material documents', () => {
     const served = await fetch(item.filedownload);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('application/pdf');
+    // A browser's own PDF viewer would run the document's scripts: the file is saved, /viewer shows it.
     expect(served.headers.get('content-disposition')).toBe(
-      `inline; filename="Latihan Soal.pdf"; filename*=UTF-8''Latihan%20Soal.pdf`);
+      `attachment; filename="Latihan Soal.pdf"; filename*=UTF-8''Latihan%20Soal.pdf`);
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
-    // Chromium draws no PDF under a sandbox policy, so PDFs go without one (and stay inert: nosniff, fixed type).
-    expect(served.headers.get('content-security-policy')).toBeNull();
+    expect(served.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
     expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
   });
 
@@ -75,6 +76,43 @@ describe('sub-material documents', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+/** A request with a Host header of the client's choosing (fetch keeps Host to itself). */
+function withHost(url: string, host: string, body?: { type: string; data: Buffer }): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, {
+      method: body ? 'POST' : 'GET',
+      headers: { host, ...(body ? { 'content-type': body.type, 'content-length': body.data.length } : {}) },
+    }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve(JSON.parse(text) as Reply));
+    });
+    request.on('error', reject);
+    request.end(body?.data);
+  });
+}
+
+describe('addresses handed out without PUBLIC_URL', () => {
+  const evil = 'evil.example:8080';
+
+  it('name the address the service was reached on, never the Host a client sent', async () => {
+    const idtugas = await newSubmission();
+    await upload('gettugas/uploadfiletugas', { idtugas }, 'jawaban.pdf', '%PDF-1.4');
+    const boundary = 'b0undary';
+    const data = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n%PDF-1.4\r\n--${boundary}--\r\n`);
+    const sub = make.submaterial(make.material());
+    const uploaded = await withHost(server.url('getmateri/uploadfilemateri', { idsubmateri: sub }), evil,
+      { type: `multipart/form-data; boundary=${boundary}`, data });
+    const lesson = (await withHost(server.url('getmateri/detailsubmateri', { idsubmateri: seed.lessonWithFile }), evil)).item as Reply;
+    const answers = (await withHost(server.url('gettugas/bypeserta', { member: seed.sari, idsub: seed.assignment }), evil)).item as Reply[];
+    const answer = answers.find((t) => t.id === idtugas) as Reply;
+    const given = [uploaded.url, lesson.filedownload, lesson.video, answer.fileLink];
+    for (const address of given) expect(String(address).startsWith(`${server.base}/`)).toBe(true);
+    expect(given.join(' ')).not.toContain('evil.example');
   });
 });
 

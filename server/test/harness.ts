@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { connect } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -86,3 +87,26 @@ export const seed = {
   lessonWithFile: '1',
   assignment: '3',
 };
+
+/** Writes `text` to a new connection as it stands and gives back all it received until closed. */
+export function rawExchange(base: string, text: string, closeAfterMs = 1_000): Promise<string> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    let received = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(received));
+    const timer = setTimeout(() => socket.destroy(), closeAfterMs);
+    socket.on('close', () => clearTimeout(timer));
+    socket.write(text);
+  });
+}
+
+/** Status line and parsed body of a raw HTTP reply with a Content-Length. */
+export function parseRaw(received: string): { status: number; headers: string; body: string } {
+  const split = received.indexOf('\r\n\r\n');
+  const headers = split === -1 ? received : received.slice(0, split);
+  return { status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(headers)?.[1] ?? 0), headers, body: split === -1 ? '' : received.slice(split + 4) };
+}
