@@ -5,11 +5,13 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Context } from './context';
+import { guardConnections } from './connections';
 import { corsHook } from './cors';
 import { openDatabase, type Db } from './db/schema';
 import { seedIfNew } from './db/seed';
 import { no, Refusal } from './envelope';
 import { queryOf } from './input';
+import { hashGate } from './hash-gate';
 import { limitHashing } from './passwords';
 import { embedPage } from './pages/embed';
 import { sendPage } from './pages/html';
@@ -148,6 +150,8 @@ async function assemble(db: Db, settings: ServerSettings, options: BuildOptions)
     }
   });
 
+  guardConnections(app, settings);
+
   const cors = corsHook(settings);
   app.addHook('onRequest', async (request, reply) => {
     const url = request.raw.url ?? '';
@@ -188,6 +192,7 @@ async function assemble(db: Db, settings: ServerSettings, options: BuildOptions)
       const status = uploadPaths.includes(request.routeOptions.url ?? '') ? 401 : 200;
       return reply.code(status).send(no('API key tidak valid'));
     });
+    api.addHook('preHandler', hashGate(settings));
     const groups = [
       ['/api/getmember', memberRoutes],
       ['/api/getkelas', kelasRoutes],

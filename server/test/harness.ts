@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import http from 'node:http';
 import { connect } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -20,6 +21,8 @@ export interface TestServer {
   get(path: string, query?: Record<string, string>): Promise<Reply>;
   /** POST a JSON body with header set A (or the headers given). */
   post(path: string, body: unknown, headers?: Record<string, string>): Promise<Reply>;
+  /** POST a JSON body from another loopback address (127.0.0.2 …), as a second phone would. */
+  postFrom(localAddress: string, path: string, body: unknown, headers?: Record<string, string>): Promise<Reply>;
   /** Builds an address the way the app does: apikey first, then the endpoint's keys in order. */
   url(path: string, query?: Record<string, string>): string;
   /** Closes and starts again on the same data folder. */
@@ -57,6 +60,27 @@ export async function startServer(settings: Partial<ServerSettings> = {}, option
     async post(path, body, headers = headerSetA) {
       const response = await fetch(server.url(path), { method: 'POST', headers, body: JSON.stringify(body) });
       return (await response.json()) as Reply;
+    },
+    postFrom(localAddress, path, body, headers = headerSetA) {
+      const data = Buffer.from(JSON.stringify(body));
+      return new Promise((resolve, reject) => {
+        const request = http.request(server.url(path), {
+          method: 'POST', localAddress, agent: false, headers: { ...headers, 'Content-Length': String(data.length) },
+        }, (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () => {
+            try {
+              resolve(JSON.parse(text) as Reply);
+            } catch (error) {
+              reject(error);
+            }
+          });
+        });
+        request.on('error', reject);
+        request.end(data);
+      });
     },
     async restart() {
       await current.app.close();
