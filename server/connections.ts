@@ -106,9 +106,18 @@ export function guardConnections(app: FastifyInstance, settings: ServerSettings)
       watched.receiving = false;
     });
   });
-  app.addHook('onSend', async (request) => {
+  app.addHook('onSend', async (request, reply) => {
     const watched = (request.raw.socket as GuardedSocket)[state];
-    if (watched && !request.raw.complete) watched.draining = true;
+    if (!watched || request.raw.complete) return;
+    // Whatever was reading the body (a parser that gave up, an upload that failed) stops here, and
+    // the rest is dropped as it comes; the connection ends once it has, so no half-read request
+    // is left on it to hold it open.
+    watched.draining = true;
+    reply.header('Connection', 'close');
+    const body = request.raw;
+    body.unpipe();
+    body.removeAllListeners('data');
+    body.resume();
   });
 
   const check = () => {

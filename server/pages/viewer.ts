@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { listeningOrigin, type RouteOptions } from '../context';
 import { sql } from '../db/schema';
-import { isImageName, isPdfName, storedNamePattern } from '../files';
+import { isImageName, isPdfName, storedNamePattern, withoutHiddenCharacters } from '../files';
 import { escapeHtml, sendPage } from './html';
 
 const viewerCss = `
@@ -99,7 +99,8 @@ export const viewerPage: FastifyPluginAsync<RouteOptions> = async (app, { contex
     const address = escapeHtml(url.href);
     const own = ownUpload(url, request);
     // Our uploads are shown by the name they were uploaded with.
-    const shown = own === null ? lastSegment(url) : ((originalName.get(own) as string | undefined) ?? own);
+    const stored = own === null ? undefined : (originalName.get(own) as string | undefined);
+    const shown = withoutHiddenCharacters(stored ?? lastSegment(url)).trim();
     const name = escapeHtml(shown || 'dokumen');
     const download = `<a href="${address}" download rel="noopener noreferrer">Unduh dokumen</a>`;
     let content: string;
