@@ -13,6 +13,12 @@ const maxmem = 64 * 1024 * 1024;
 const workerSource = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+// Hashing yields to the thread that serves requests whenever the cores are all busy (Linux sets
+// priorities per thread; elsewhere this does nothing).
+try {
+  const thread = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  require('node:os').setPriority(thread, 10);
+} catch {}
 parentPort.on('message', ({ password, salt, N, r, p, keyLength, maxmem }) => {
   try {
     parentPort.postMessage({ key: scryptSync(password, salt, keyLength, { N, r, p, maxmem }) });
