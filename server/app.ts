@@ -12,7 +12,7 @@ import { seedIfNew } from './db/seed';
 import { no, Refusal } from './envelope';
 import { queryOf } from './input';
 import { hashGate } from './hash-gate';
-import { limitHashing } from './passwords';
+import { decoyHash, limitHashing } from './passwords';
 import { embedPage } from './pages/embed';
 import { sendPage } from './pages/html';
 import { paymentPage } from './pages/payment';
@@ -85,6 +85,8 @@ function socketReply(socket: Socket, status: number, reason: string, message: st
 
 async function assemble(db: Db, settings: ServerSettings, options: BuildOptions): Promise<FastifyInstance> {
   limitHashing(settings.hashConcurrency);
+  // Made now, so the first sign-in of an unknown number costs one hash, on a worker already up.
+  void decoyHash().catch(() => undefined);
   // Node checks the header and request limits only every connectionsCheckingInterval, and
   // applies the larger of the two, so both are set and checked often enough to matter.
   const headersTimeout = Math.min(settings.idleTimeoutMs, settings.requestTimeoutMs);
@@ -104,6 +106,9 @@ async function assemble(db: Db, settings: ServerSettings, options: BuildOptions)
     connectionTimeout: settings.idleTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: Math.min(72_000, settings.idleTimeoutMs),
+    // A stop ends every connection, also one the multipart parser left half-read after a failed
+    // upload: otherwise closing would wait for it until its request limit.
+    forceCloseConnections: true,
     http: {
       headersTimeout,
       requestTimeout: settings.requestTimeoutMs,

@@ -76,7 +76,11 @@ describe('connections that stop sending', () => {
       await new Promise((resolve) => setTimeout(resolve, 250));
       connection.socket.write(piece);
     }
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const sentAt = Date.now();
+    // The reply comes after a password hash, which a loaded machine makes slow: wait for it.
+    while (!connection.received().endsWith('}') && Date.now() - sentAt < 10_000) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     expect(connection.received()).toMatch(/^HTTP\/1\.1 200 /);
     expect(connection.received()).toContain('"response":"yes"');
     connection.socket.destroy();
