@@ -6,7 +6,8 @@
 //  3. One client opens 400 connections and trickles a byte into each body now and then: how many
 //     the service still holds after a few seconds, and whether another phone is still served.
 // The service runs in a child process with its real defaults (bench/servers.ts).
-// Run: npx tsx bench/signin-rush.bench.ts      QUICK=1 for a short run that checks nothing rots.
+// Run: npx tsx bench/signin-rush.bench.ts      QUICK=1 for a short run that checks nothing rots;
+// SETTINGS='{"hashConcurrency":7}' to try other service settings.
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { connect, type Socket } from 'node:net';
