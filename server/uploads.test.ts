@@ -76,6 +76,8 @@ describe('sub-material documents', () => {
     const served = await fetch(address);
     expect(served.status).toBe(404);
     expect(await served.text()).toBe('File tidak ditemukan');
+    // Leaves no record of a file that is not there for the tests after this one.
+    expect(await server.post('getmateri/deletesubmateri', { idmember: seed.dewi, idsubmateri: sub })).toMatchObject({ response: 'yes' });
   });
 
   it('uses the PUBLIC_URL setting for file addresses when set', async () => {
@@ -279,10 +281,14 @@ describe('refusals', () => {
     ['a GIF, by its part\'s type only', 'kamera', 'image/gif', 'gif', 'image/gif'],
     ['a WEBP, by its part\'s type only', 'kamera', 'image/webp', 'webp', 'image/webp'],
   ])('takes a photo that is %s and serves it as that kind', async (_case, name, type, extension, contentType) => {
-    const idtugas = await newSubmission();
+    // An answer of its own, so the seeded assignment's list stays as the other tests expect it.
+    const { student, assignment } = await make.enrolledStudentWithAssignment();
+    const idtugas = String((await server.post('gettugas/addtugas', {
+      tdetail: 'Foto', picture1: '', file1: '', idmember: student.id, idsubmateri: assignment,
+    })).idtugas);
     const response = await upload('gettugas/uploadphototugas', { idtugas }, name, 'gambar', type ? { type } : {});
     expect(response.status).toBe(200);
-    const mine = (await server.get('gettugas/bypeserta', { member: seed.sari, idsub: seed.assignment })).item as Reply[];
+    const mine = (await server.get('gettugas/bypeserta', { member: student.id, idsub: assignment })).item as Reply[];
     const picture = String(mine.find((t) => t.id === idtugas)?.picture);
     expect(picture).toMatch(new RegExp(`/files/[0-9a-f-]{36}\\.${extension}$`));
     expect((await fetch(picture)).headers.get('content-type')).toBe(contentType);
