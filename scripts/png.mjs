@@ -71,13 +71,20 @@ function chunk(type, data) {
   return Buffer.concat([head, data, tail]);
 }
 
+/** The pixels of an 8-bit RGB or RGBA picture, row after row, 3 or 4 bytes each. */
+export function pngPixels(png) {
+  const { width, height, bitDepth, colorType } = pngInfo(png);
+  if ((colorType !== RGB && colorType !== RGBA) || bitDepth !== 8) throw new Error(`cannot read colour type ${colorType}, depth ${bitDepth}`);
+  const channels = colorType === RGBA ? 4 : 3;
+  const idat = Buffer.concat(chunks(png).filter((c) => c.type === 'IDAT').map((c) => c.data));
+  return { width, height, channels, data: unfilter(inflateSync(idat), width, height, channels) };
+}
+
 /** The same picture as 8-bit RGB, for a picture that is fully opaque anyway. */
 export function withoutAlpha(png) {
-  const { width, height, bitDepth, colorType } = pngInfo(png);
-  if (colorType === RGB) return png;
-  if (colorType !== RGBA || bitDepth !== 8) throw new Error(`cannot drop the alpha of colour type ${colorType}, depth ${bitDepth}`);
-  const idat = Buffer.concat(chunks(png).filter((c) => c.type === 'IDAT').map((c) => c.data));
-  const pixels = unfilter(inflateSync(idat), width, height, 4);
+  if (pngInfo(png).colorType === RGB) return png;
+  const { width, height, channels, data: pixels } = pngPixels(png);
+  if (channels !== 4) throw new Error('expected an RGBA picture');
   // Each row filtered "up": the flat backgrounds of icons and splashes then compress to almost nothing.
   const stride = width * 3;
   const rows = Buffer.alloc((stride + 1) * height);
