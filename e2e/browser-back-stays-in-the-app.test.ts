@@ -96,3 +96,21 @@ describe("the browser's back button behaves as a phone's", () => {
     expect(journey.page.url()).toBe('about:blank');
   });
 });
+
+describe("the hardware back button on a root screen", () => {
+  let journey: Journey;
+  beforeAll(async () => (journey = await startJourney()));
+  afterAll(() => journey.close());
+
+  it('closes the open side menu and keeps the screen', async () => {
+    const { page } = journey;
+    await signIn(page, NEW_STUDENT.mobile);
+    await screen(page).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
+    await onScreen(page, 'page-home').waitFor();
+    await openMenu(page);
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    await expect(page.locator('ion-nav > .ion-page').count()).resolves.toBe(1);
+    await onScreen(page, 'page-home').waitFor();
+  });
+});
