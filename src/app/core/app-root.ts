@@ -10,6 +10,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { SinginPage } from '../account/singin.page';
 import { followBrowserBack } from './browser-back';
 import { ConfigService } from './config.service';
+import { keepTypingInView } from './keyboard';
 import { NavService } from './nav.service';
 import { SideMenu } from './side-menu';
 
@@ -45,6 +46,7 @@ export class AppRoot implements AfterViewInit {
     this.navigation.attach(this.nav());
     // The hardware back button pops pushed screens; open modals and the menu take it first on
     // their own (higher priority).
+    this.destroyRef.onDestroy(keepTypingInView());
     const backButton = this.platform.backButton.subscribeWithPriority(10, () => this.goBack());
     this.destroyRef.onDestroy(() => backButton.unsubscribe());
     if (Capacitor.isNativePlatform()) {
