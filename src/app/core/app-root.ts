@@ -8,7 +8,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { SinginPage } from '../account/singin.page';
-import { followBrowserBack } from './browser-back';
 import { ConfigService } from './config.service';
 import { keepTypingInView } from './keyboard';
 import { NavService } from './nav.service';
@@ -44,17 +43,29 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav());
+    this.destroyRef.onDestroy(keepTypingInView());
     // The hardware back button pops pushed screens; open modals and the menu take it first on
     // their own (higher priority).
-    this.destroyRef.onDestroy(keepTypingInView());
     const backButton = this.platform.backButton.subscribeWithPriority(10, () => this.goBack());
     this.destroyRef.onDestroy(() => backButton.unsubscribe());
     if (Capacitor.isNativePlatform()) {
       // On Android, Capacitor ends the app on back unless someone listens; Ionic gets the press anyway.
       App.addListener('backButton', () => undefined).catch(() => undefined);
     } else {
-      this.destroyRef.onDestroy(followBrowserBack(this.stack().nativeElement as HTMLIonNavElement));
+      // Nothing can be pushed before the first screen is drawn, so this arrives after it.
+      void this.followBrowserBack();
     }
+  }
+
+  private async followBrowserBack(): Promise<void> {
+    let stop: (() => void) | undefined;
+    let destroyed = false;
+    this.destroyRef.onDestroy(() => {
+      destroyed = true;
+      stop?.();
+    });
+    const { followBrowserBack } = await import('./browser-back');
+    if (!destroyed) stop = followBrowserBack(this.stack().nativeElement as HTMLIonNavElement);
   }
 
   initializeApp(): void {
