@@ -14,7 +14,8 @@ describe('settings from the environment', () => {
     const empty = Object.fromEntries(
       ['PORT', 'HOST', 'DATA_DIR', 'SEED_PASSWORD', 'API_KEY', 'PAGE_SIZE', 'UPLOAD_LIMIT_MB', 'APP_DIR', 'PUBLIC_URL', 'LOG_LEVEL',
         'TIME_ZONE', 'IDLE_TIMEOUT_MS', 'REQUEST_TIMEOUT_MS', 'SIGNIN_ATTEMPTS', 'SIGNIN_WINDOW_MINUTES', 'HASH_CONCURRENCY',
-        'REPLY_DELAY_MS'].map((name) => [name, '']));
+        'REPLY_DELAY_MS', 'HASH_QUEUE', 'HASHES_PER_CLIENT', 'CONNECTIONS_PER_CLIENT', 'MIN_TRANSFER_RATE',
+        'TRANSFER_WINDOW_MS'].map((name) => [name, '']));
     expect(readSettings(empty)).toEqual(expected);
   });
 
@@ -39,6 +40,13 @@ describe('settings from the environment', () => {
     ['SIGNIN_WINDOW_MINUTES', '30', { signInWindowMinutes: 30 }],
     ['HASH_CONCURRENCY', '3', { hashConcurrency: 3 }],
     ['REPLY_DELAY_MS', '300', { replyDelayMs: 300 }],
+    ['HASH_QUEUE', '0', { hashQueue: 0 }],
+    ['HASHES_PER_CLIENT', '2', { hashesPerClient: 2 }],
+    ['CONNECTIONS_PER_CLIENT', '0', { connectionsPerClient: 0 }],
+    ['CONNECTIONS_PER_CLIENT', '64', { connectionsPerClient: 64 }],
+    ['MIN_TRANSFER_RATE', '0', { minTransferRate: 0 }],
+    ['MIN_TRANSFER_RATE', '4096', { minTransferRate: 4096 }],
+    ['TRANSFER_WINDOW_MS', '30000', { transferWindowMs: 30_000 }],
   ])('reads %s=%s', (name, value, expected) => {
     expect(readSettings({ [name]: value })).toMatchObject(expected);
   });
@@ -50,6 +58,8 @@ describe('settings from the environment', () => {
     ['LOG_LEVEL', 'verbose'],
     ['IDLE_TIMEOUT_MS', '0'], ['REQUEST_TIMEOUT_MS', '-5'], ['SIGNIN_ATTEMPTS', '0'], ['SIGNIN_WINDOW_MINUTES', '0'],
     ['HASH_CONCURRENCY', '0'], ['REPLY_DELAY_MS', '-1'], ['REPLY_DELAY_MS', 'lambat'],
+    ['HASH_QUEUE', '-1'], ['HASHES_PER_CLIENT', '0'], ['CONNECTIONS_PER_CLIENT', 'banyak'], ['MIN_TRANSFER_RATE', '1.5'],
+    ['TRANSFER_WINDOW_MS', '0'],
   ])('refuses %s=%s instead of guessing', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
