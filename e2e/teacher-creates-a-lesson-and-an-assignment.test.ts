@@ -14,7 +14,7 @@ describe('a teacher creates a lesson with a document, and an assignment', () => 
   let detail: Locator;
   let feedback: () => Promise<string[]>;
   // A small upload limit, so that one document can be too large for the service.
-  beforeAll(async () => (journey = await startJourney(undefined, { uploadLimitMb: 1 })));
+  beforeAll(async () => (journey = await startJourney(undefined, { service: { uploadLimitMb: 1 } })));
   afterAll(() => journey.close());
 
   it('opens the new sub-material form from the sub-material tab', async () => {

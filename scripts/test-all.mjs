@@ -2,6 +2,7 @@
 // The unit and service tests run in a shuffled order; the seed is printed, and TEST_SEED=N repeats an order.
 import { spawn } from 'node:child_process';
 import { randomInt } from 'node:crypto';
+import { childEnv } from './child-env.mjs';
 
 const given = process.env.TEST_SEED;
 if (given !== undefined && !/^\d+$/.test(given)) {
@@ -11,17 +12,18 @@ if (given !== undefined && !/^\d+$/.test(given)) {
 const seed = given ?? String(randomInt(1, 1_000_000));
 console.log(`Unit and service tests shuffled with seed ${seed} (TEST_SEED=${seed} npm test runs them in the same order)`);
 
+// The source checks run after the build: one of them syncs the built app into the native projects.
 const suites = [
   { name: 'unit', command: ['npx', 'ng', 'test', '--watch=false'] },
-  { name: 'source', command: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.ts'] },
   { name: 'service', command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'] },
   { name: 'build', command: ['npm', 'run', 'build'], counts: false },
+  { name: 'source', command: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.ts'] },
   { name: 'browser', command: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.ts'], needs: 'build' },
 ];
 
 function run(command) {
   return new Promise((done) => {
-    const env = { ...process.env, FORCE_COLOR: '0', TEST_SEED: seed };
+    const env = { ...childEnv(), TEST_SEED: seed };
     const child = spawn(command[0], command.slice(1), { stdio: ['ignore', 'pipe', 'pipe'], env });
     let output = '';
     const keep = (chunk) => {

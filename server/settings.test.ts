@@ -69,7 +69,10 @@ describe('settings from the environment', () => {
 describe('the start-up banner', () => {
   const facts = {
     port: 8100,
-    logins: [{ mobile: '081100000001', name: 'Sari Wulandari', type: 'peserta' }],
+    logins: [
+      { mobile: '081100000001', name: 'Sari Wulandari', type: 'peserta' },
+      { mobile: '081100000003', name: 'Dewi Lestari', type: 'pembicara' },
+    ],
     codes: [{ code: 'MTK-ALJABAR', level: 'Level 2 - Aljabar', kelas: 'Matematika', uses_left: 5 }],
   };
 
@@ -77,8 +80,10 @@ describe('the start-up banner', () => {
     const text = bannerLines(readSettings({}), facts).join('\n');
     expect(text).toContain('KIRANTA is running at http://localhost:8100/');
     expect(text).toContain('password "kiranta123", unless changed since the first start');
-    expect(text).toContain('  081100000001  peserta    Sari Wulandari');
+    expect(text).toContain('  081100000001  Peserta Didik  Sari Wulandari');
+    expect(text).toContain('  081100000003  Instruktur     Dewi Lestari');
     expect(text).toContain('  MTK-ALJABAR    Matematika - Level 2 - Aljabar (5)');
+    expect(text).toContain('npm run reset');
   });
 
   it('never prints a seed password the school chose itself', () => {
