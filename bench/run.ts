@@ -32,6 +32,7 @@ export const BENCHES: Bench[] = [
   { name: 'listkomentar', file: 'bench/listkomentar.bench.ts' },
   { name: 'deep-pages', file: 'bench/deep-pages.bench.ts' },
   { name: 'signin-flood', file: 'bench/signin-flood.bench.ts' },
+  { name: 'signin-rush', file: 'bench/signin-rush.bench.ts' },
 ];
 
 const ROOT = resolve(__dirname, '..');

@@ -14,7 +14,8 @@ describe('settings from the environment', () => {
     const empty = Object.fromEntries(
       ['PORT', 'HOST', 'DATA_DIR', 'SEED_PASSWORD', 'API_KEY', 'PAGE_SIZE', 'UPLOAD_LIMIT_MB', 'APP_DIR', 'PUBLIC_URL', 'LOG_LEVEL',
         'TIME_ZONE', 'IDLE_TIMEOUT_MS', 'REQUEST_TIMEOUT_MS', 'SIGNIN_ATTEMPTS', 'SIGNIN_WINDOW_MINUTES', 'HASH_CONCURRENCY',
-        'REPLY_DELAY_MS'].map((name) => [name, '']));
+        'REPLY_DELAY_MS', 'HASH_QUEUE', 'HASHES_PER_CLIENT', 'CONNECTIONS_PER_CLIENT', 'MIN_TRANSFER_RATE',
+        'TRANSFER_WINDOW_MS'].map((name) => [name, '']));
     expect(readSettings(empty)).toEqual(expected);
   });
 
@@ -31,7 +32,8 @@ describe('settings from the environment', () => {
     ['UPLOAD_LIMIT_MB', '2.5', { uploadLimitMb: 2.5 }],
     ['APP_DIR', '/srv/app', { appDir: '/srv/app' }],
     ['PUBLIC_URL', 'https://kursus.sekolah.sch.id/', { publicUrl: 'https://kursus.sekolah.sch.id' }],
-    ['LOG_LEVEL', 'info', { logLevel: 'info' }],
+    ...(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const)
+      .map((level): [string, string, Partial<ServerSettings>] => ['LOG_LEVEL', level, { logLevel: level }]),
     ['TIME_ZONE', 'Asia/Makassar', { timeZone: 'Asia/Makassar' }],
     ['IDLE_TIMEOUT_MS', '15000', { idleTimeoutMs: 15_000 }],
     ['REQUEST_TIMEOUT_MS', '600000', { requestTimeoutMs: 600_000 }],
@@ -39,6 +41,13 @@ describe('settings from the environment', () => {
     ['SIGNIN_WINDOW_MINUTES', '30', { signInWindowMinutes: 30 }],
     ['HASH_CONCURRENCY', '3', { hashConcurrency: 3 }],
     ['REPLY_DELAY_MS', '300', { replyDelayMs: 300 }],
+    ['HASH_QUEUE', '0', { hashQueue: 0 }],
+    ['HASHES_PER_CLIENT', '2', { hashesPerClient: 2 }],
+    ['CONNECTIONS_PER_CLIENT', '0', { connectionsPerClient: 0 }],
+    ['CONNECTIONS_PER_CLIENT', '64', { connectionsPerClient: 64 }],
+    ['MIN_TRANSFER_RATE', '0', { minTransferRate: 0 }],
+    ['MIN_TRANSFER_RATE', '4096', { minTransferRate: 4096 }],
+    ['TRANSFER_WINDOW_MS', '30000', { transferWindowMs: 30_000 }],
   ])('reads %s=%s', (name, value, expected) => {
     expect(readSettings({ [name]: value })).toMatchObject(expected);
   });
@@ -47,9 +56,11 @@ describe('settings from the environment', () => {
     ['PORT', '-1'], ['PORT', 'http'], ['PORT', '80.5'],
     ['PAGE_SIZE', '0'], ['PAGE_SIZE', '10 baris'], ['PAGE_SIZE', '1e1'],
     ['UPLOAD_LIMIT_MB', '0'], ['UPLOAD_LIMIT_MB', 'besar'],
-    ['LOG_LEVEL', 'verbose'],
+    ['LOG_LEVEL', 'verbose'], ['LOG_LEVEL', 'INFO'], ['LOG_LEVEL', ' warn'],
     ['IDLE_TIMEOUT_MS', '0'], ['REQUEST_TIMEOUT_MS', '-5'], ['SIGNIN_ATTEMPTS', '0'], ['SIGNIN_WINDOW_MINUTES', '0'],
     ['HASH_CONCURRENCY', '0'], ['REPLY_DELAY_MS', '-1'], ['REPLY_DELAY_MS', 'lambat'],
+    ['HASH_QUEUE', '-1'], ['HASHES_PER_CLIENT', '0'], ['CONNECTIONS_PER_CLIENT', 'banyak'], ['MIN_TRANSFER_RATE', '1.5'],
+    ['TRANSFER_WINDOW_MS', '0'],
   ])('refuses %s=%s instead of guessing', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
@@ -58,7 +69,10 @@ describe('settings from the environment', () => {
 describe('the start-up banner', () => {
   const facts = {
     port: 8100,
-    logins: [{ mobile: '081100000001', name: 'Sari Wulandari', type: 'peserta' }],
+    logins: [
+      { mobile: '081100000001', name: 'Sari Wulandari', type: 'peserta' },
+      { mobile: '081100000003', name: 'Dewi Lestari', type: 'pembicara' },
+    ],
     codes: [{ code: 'MTK-ALJABAR', level: 'Level 2 - Aljabar', kelas: 'Matematika', uses_left: 5 }],
   };
 
@@ -66,8 +80,10 @@ describe('the start-up banner', () => {
     const text = bannerLines(readSettings({}), facts).join('\n');
     expect(text).toContain('KIRANTA is running at http://localhost:8100/');
     expect(text).toContain('password "kiranta123", unless changed since the first start');
-    expect(text).toContain('  081100000001  peserta    Sari Wulandari');
+    expect(text).toContain('  081100000001  Peserta Didik  Sari Wulandari');
+    expect(text).toContain('  081100000003  Instruktur     Dewi Lestari');
     expect(text).toContain('  MTK-ALJABAR    Matematika - Level 2 - Aljabar (5)');
+    expect(text).toContain('npm run reset');
   });
 
   it('never prints a seed password the school chose itself', () => {
