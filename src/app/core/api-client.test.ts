@@ -545,3 +545,46 @@ describe('ApiClient', () => {
     });
   });
 });
+
+describe('ApiClient reads started ahead of their screen', () => {
+  let api: ApiClient;
+  let http: HttpTestingController;
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: testProviders() });
+    api = TestBed.inject(ApiClient);
+    http = TestBed.inject(HttpTestingController);
+  });
+  afterEach(() => http.verify());
+
+  const url = `${BASE}getkelas/listkelas?apikey=${KEY}&page=1`;
+
+  it('goes out at once, and the screen asking for the same address gets that reply without asking again', async () => {
+    api.startEarly('listkelas', {}, '1');
+    api.startEarly('listkelas', {}, '1');
+    const sent = http.expectOne(url);
+    const asked = api.request('listkelas', {}, '1');
+    flushAsServer(sent, JSON.stringify({ response: 'yes', item: [{ id: '1', kelas: 'Matematika' }], next: '' }));
+    await expect(asked).resolves.toMatchObject({ ok: true, reply: { item: [{ kelas: 'Matematika' }] } });
+  });
+
+  it('is handed out once: the next request for it asks the service again', async () => {
+    api.startEarly('listkelas', {}, '1');
+    const first = api.request('listkelas', {}, '1');
+    flushAsServer(http.expectOne(url), JSON.stringify({ item: [] }));
+    await first;
+    const second = api.request('listkelas', {}, '1');
+    flushAsServer(http.expectOne(url), JSON.stringify({ item: [{ id: '2' }] }));
+    await expect(second).resolves.toMatchObject({ ok: true, reply: { item: [{ id: '2' }] } });
+  });
+
+  it('fails the request that takes it when it failed, as that request would have', async () => {
+    api.startEarly('listkelas', {}, '1');
+    http.expectOne(url).error(new ProgressEvent('error'));
+    await expect(api.request('listkelas', {}, '1')).resolves.toEqual({ ok: false });
+  });
+
+  it('is never a post: a form is sent when it is sent', () => {
+    api.startEarly('addcomment', { komentar: 'a', idmember: '1', idmateri: '2' });
+    http.expectNone(() => true);
+  });
+});
