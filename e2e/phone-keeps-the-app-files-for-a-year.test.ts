@@ -8,7 +8,7 @@ import { APP_DIR } from './support';
 
 const YEAR = 'public, max-age=31536000, immutable';
 /** What a new build changes under the same name. */
-const ENTRY_FILES = ['index.html', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest'];
+const ENTRY_FILES = ['index.html', 'service-worker.js', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest'];
 
 const filesUnder = (dir: string): string[] =>
   readdirSync(dir, { recursive: true, withFileTypes: true })

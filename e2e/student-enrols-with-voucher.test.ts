@@ -97,12 +97,12 @@ describe('a student enrols in a paid level with a voucher and finds the invoice'
     await page.locator('ion-menu ion-item', { hasText: 'Invoice' }).click();
     const invoices = onScreen(page, 'page-invoice');
     await invoices.getByText(`Invoice Untuk Peserta Didik: ${NEW_STUDENT.name}`).waitFor();
-    const entry = invoices.locator('ion-item.invoice').first();
+    const entry = invoices.locator('div.invoice').first();
     await expect(entry.locator('h3').textContent()).resolves.toBe('Kelas Matematika - Level Level 2 - Aljabar');
     await expect(entry.locator('.amount').textContent()).resolves.toBe('Rp. 150.000');
     await expect(entry.getByText('Voucher MTK-ALJABAR').count()).resolves.toBe(1);
-    await expect(entry.locator('ion-badge.paid').textContent()).resolves.toBe('Status: Lunas');
-    await expect(invoices.locator('ion-item.invoice').count()).resolves.toBe(1);
+    await expect(entry.locator('span.status.paid').textContent()).resolves.toBe('Status: Lunas');
+    await expect(invoices.locator('div.invoice').count()).resolves.toBe(1);
     await checkScreen(page, 'invoice list');
     await shot(page, 'invoice-new');
   });

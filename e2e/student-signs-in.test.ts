@@ -50,7 +50,8 @@ describe('a student signs in, comes back later, and logs out', () => {
     await openMenu(page);
     await page.locator('ion-menu ion-item', { hasText: 'Log out' }).click();
     await onScreen(page, 'page-singin').locator('form').waitFor();
-    await expect(page.locator('ion-nav > .ion-page').count()).resolves.toBe(1);
+    // The screen that was shown leaves once the new root's transition has ended.
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
     await expect(screen(page).locator('ion-input[placeholder="Nomor Handphone"] input').inputValue()).resolves.toBe('');
     await expect(page.locator('ion-menu .member-name').textContent()).resolves.toBe('');
 

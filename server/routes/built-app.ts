@@ -11,7 +11,7 @@ export const compressible = /\.(js|mjs|css|html|json|svg|txt|webmanifest)$/;
 // public/ (assets/) keeps the name it was given, whatever it looks like.
 const hashed = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 /** Files a new build changes under the same name: the page, the service worker and its manifest. */
-const entryFiles = new Set(['index.html', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);
+const entryFiles = new Set(['index.html', 'service-worker.js', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);
 
 export const cachePolicies = {
   hashed: 'public, max-age=31536000, immutable',

@@ -88,19 +88,10 @@ export class FeedbackService {
       .then((box) => showThenRestore(box, restoreFocus));
   }
 
-  /** The overlays' code, ahead of the first message; a failure is left to that message. */
-  preload(): Promise<unknown> {
-    return Promise.all([this.alerts(), this.toasts(), this.loadings()].map((loaded) => loaded.catch(() => undefined)));
-  }
-
-  /** The controller, loaded and created the first time it is asked for; a failed load is tried again. */
+  /** The controller, loaded and created the first time it is asked for. */
   private lazy<T>(load: () => Promise<Type<T>>): () => Promise<T> {
     let controller: Promise<T> | undefined;
-    return () => {
-      controller ??= load().then((type) => this.injector.get(type));
-      controller.catch(() => (controller = undefined));
-      return controller;
-    };
+    return () => (controller ??= load().then((type) => this.injector.get(type)));
   }
 }
 

@@ -69,10 +69,12 @@ export class NavService {
     for (const { name, values, page } of FIRST_REQUESTS[screen]?.(params, member) ?? []) this.api.startEarly(name, values, page);
   }
 
-  /** Every screen's code and the modal controller, ahead of their first use; failures are left to that use. */
+  /** Every screen's code, ahead of its first use; a failure is left to that use. */
   preload(): Promise<unknown> {
     const screens = Object.values(SCREENS).map((load) => load().catch(() => undefined));
-    return Promise.all([...screens, this.modals().catch(() => undefined)]);
+    // Not the modal controller: loaded this early, it upset the back button's handling and the
+    // service worker's first start (the browser journeys show both); the first modal brings it.
+    return Promise.all(screens);
   }
 
   /** The modal controller and its component arrive with the first modal screen, not at start. */

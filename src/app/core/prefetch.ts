@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { FeedbackService } from './feedback.service';
+import { Injectable, inject, isDevMode } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { NavService } from './nav.service';
 
 /**
@@ -20,24 +20,32 @@ export function whenIdle(work: () => void): void {
 
 /**
  * Once the first screen is drawn, everything the other screens need from the app itself comes to
- * the phone: their code, the overlays' code and the pictures. It is small next to what a screen
+ * the phone: their code and the pictures. It is small next to what a screen
  * waits for otherwise: a round trip for its code, one for each wave of code that code imports,
  * and one for its pictures, before and after its data.
  */
 @Injectable({ providedIn: 'root' })
 export class Prefetch {
   private readonly nav = inject(NavService);
-  private readonly feedback = inject(FeedbackService);
   private started?: Promise<void>;
 
-  /** Nothing here is needed for the screen on show, so a failure just leaves it to the first use. */
+  /**
+   * Nothing here is needed for the screen on show, so a failure just leaves it to the first use.
+   * Where the service worker keeps the app, it does this itself.
+   */
   run(): Promise<void> {
-    return (this.started ??= Promise.all([
-      this.nav.preload(),
-      this.feedback.preload(),
-      ...PICTURES.map((src) => picture(src)),
-    ]).then(() => undefined));
+    if (workerKeepsTheApp()) return Promise.resolve();
+    return (this.started ??= Promise.all([this.nav.preload(), ...PICTURES.map((src) => picture(src))]).then(() => undefined));
   }
+}
+
+/**
+ * Whether the app's service worker keeps the app (src/app/core/service-worker.ts): it fetches every
+ * file of the app into its cache as it sets itself up, and a prefetch of ours beside it broke its
+ * first start (the installed app's browser journeys show it).
+ */
+function workerKeepsTheApp(): boolean {
+  return !isDevMode() && !Capacitor.isNativePlatform() && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
 }
 
 /** Fetched and decoded, so the screen that shows it draws it in its first frame. */
