@@ -6,8 +6,10 @@ import type { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Context } from './context';
 import { corsHook } from './cors';
-import { openDatabase, type Db } from './db/schema';
+import { PostgresStore } from './db/postgres';
 import { seedIfNew } from './db/seed';
+import { SqliteStore } from './db/sqlite';
+import type { Store } from './db/store';
 import { no, Refusal } from './envelope';
 import { queryOf } from './input';
 import { limitHashing } from './passwords';
@@ -22,13 +24,15 @@ import { tugasRoutes } from './routes/gettugas';
 import { voucherRoutes } from './routes/getvoucher';
 import { builtAppRoutes } from './routes/built-app';
 import { fileRoutes } from './routes/files';
+import { readinessRoute } from './routes/readiness';
 import { uploadPaths, uploadRoutes } from './routes/uploads';
 import { keyChecker, redactUrl } from './security';
 import { withDefaults, type ServerSettings } from './settings';
+import { openFileStore, sweepParts } from './storage';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The database and settings the routes use. */
+    /** The data layer, file store and settings the routes use. */
     kiranta: Context;
   }
 }
@@ -59,12 +63,20 @@ function clientErrorMessage(error: FastifyError, settings: ServerSettings): stri
 
 export async function buildServer(partial: Partial<ServerSettings> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = withDefaults(partial);
-  const db = openDatabase(settings.dataDir);
+  let logError = (error: Error) => console.error('database connection failed:', error.message);
+  const store: Store = settings.databaseUrl
+    ? await PostgresStore.open(settings.databaseUrl, settings.databasePoolSize, (error) => logError(error))
+    : SqliteStore.open(settings.dataDir);
+  const files = openFileStore(settings);
   try {
-    await seedIfNew(db, settings);
-    return await assemble(db, settings, options);
+    await sweepParts(settings.dataDir, settings.idleTimeoutMs);
+    await seedIfNew(store, files, settings);
+    const app = await assemble({ store, files, settings }, options);
+    logError = (error) => app.log.error({ err: error }, 'database connection failed');
+    return app;
   } catch (error) {
-    if (db.open) db.close();
+    await store.close();
+    files.close?.();
     throw error;
   }
 }
@@ -76,7 +88,8 @@ function socketReply(socket: Socket, status: number, reason: string, message: st
     `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
 }
 
-async function assemble(db: Db, settings: ServerSettings, options: BuildOptions): Promise<FastifyInstance> {
+async function assemble(context: Context, options: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = context;
   limitHashing(settings.hashConcurrency);
   // Node checks the header and request limits only every connectionsCheckingInterval, and
   // applies the larger of the two, so both are set and checked often enough to matter.
@@ -94,6 +107,12 @@ async function assemble(db: Db, settings: ServerSettings, options: BuildOptions)
       },
     },
     bodyLimit: 1024 * 1024,
+    // Behind a reverse proxy the client's address is the one the proxy forwards, if trusted.
+    // (a number of hops is accepted, though the type leaves it out)
+    trustProxy: settings.trustProxy as boolean | string,
+    // While stopping, requests that still arrive on open connections are served (and their
+    // connections closed), rather than refused: the readiness route has told the balancer.
+    return503OnClosing: false,
     connectionTimeout: settings.idleTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: Math.min(72_000, settings.idleTimeoutMs),
@@ -127,11 +146,11 @@ async function assemble(db: Db, settings: ServerSettings, options: BuildOptions)
       socket.destroySoon();
     },
   });
+  // Runs once the requests in flight are done.
   app.addHook('onClose', async () => {
-    db.close();
+    await context.store.close();
+    context.files.close?.();
   });
-
-  const context: Context = { db, settings };
   app.decorate('kiranta', context);
 
   const cors = corsHook(settings);
@@ -185,6 +204,7 @@ async function assemble(db: Db, settings: ServerSettings, options: BuildOptions)
     await api.register(uploadRoutes, { context });
   });
   await app.register(fileRoutes, { context });
+  await app.register(readinessRoute, { context });
   await app.register(paymentPage);
   await app.register(viewerPage, { context });
   await app.register(embedPage);

@@ -2,7 +2,6 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures } from './test/fixtures';
-import { sql } from './db/schema';
 import { seed, startServer, type Reply, type TestServer } from './test/harness';
 
 let server: TestServer;
@@ -33,7 +32,7 @@ async function newSubmission(): Promise<string> {
 
 describe('sub-material documents', () => {
   it('round-trips a document: stored under a new name, listed with its own name, served back byte for byte', async () => {
-    const sub = make.submaterial(make.material());
+    const sub = await make.submaterial(await make.material());
     const bytes = Buffer.from('%PDF-1.4\nlatihan\n%%EOF\n');
     const response = await upload('getmateri/uploadfilemateri', { idsubmateri: sub }, 'Latihan Soal.pdf', bytes);
     expect(response.status).toBe(200);
@@ -53,7 +52,7 @@ describe('sub-material documents', () => {
   });
 
   it('replaces the earlier file and removes it from disk', async () => {
-    const sub = make.submaterial(make.material());
+    const sub = await make.submaterial(await make.material());
     await upload('getmateri/uploadfilemateri', { idsubmateri: sub }, 'versi1.pdf', '%PDF-1.4');
     const before = await detail(sub);
     const filesBefore = await storedFiles();
@@ -129,7 +128,7 @@ describe('refusals', () => {
   it('takes files up to the size limit it is set to, above the multipart library\'s own 1 MB', async () => {
     const larger = await startServer({ uploadLimitMb: 3 });
     try {
-      const sub = String(sql(larger.app.kiranta.db, "INSERT INTO submaterials (material_id, type, materi, urutan, created_at) VALUES (1, 'materi', 'Besar', 9, '')").run().lastInsertRowid);
+      const sub = await new Fixtures(larger).submaterial(seed.materialWithComments, 'materi', 9);
       const send = (bytes: number) => {
         const form = new FormData();
         form.append('file', new Blob([Buffer.alloc(bytes)]), 'besar.pdf');
@@ -174,7 +173,7 @@ describe('refusals', () => {
     ['a boundary longer than 256 characters', `multipart/form-data; boundary=${'x'.repeat(300)}`,
       `${part('x'.repeat(300))}isi\r\n--${'x'.repeat(300)}--\r\n`],
   ])('refuses a multipart body with %s with 400 and keeps nothing', async (_case, contentType, body) => {
-    const sub = make.submaterial(make.material());
+    const sub = await make.submaterial(await make.material());
     const filesBefore = await storedFiles();
     const response = await fetch(server.url('getmateri/uploadfilemateri', { idsubmateri: sub }), {
       method: 'POST', headers: { 'Content-Type': contentType }, body,

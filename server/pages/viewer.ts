@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { RouteOptions } from '../context';
-import { sql } from '../db/schema';
 import { isImageName, isPdfName, storedNamePattern } from '../files';
 import { escapeHtml, sendPage } from './html';
 
@@ -35,8 +34,7 @@ function lastSegment(url: URL): string {
 }
 
 export const viewerPage: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
-  const { db, settings } = context;
-  const originalName = sql(db, 'SELECT original_name FROM uploads WHERE stored_name = ?').pluck();
+  const { store, settings } = context;
 
   let publicOrigin = '';
   try {
@@ -65,7 +63,10 @@ export const viewerPage: FastifyPluginAsync<RouteOptions> = async (app, { contex
     const address = escapeHtml(url.href);
     const own = ownUpload(url, request);
     // Our uploads are shown by the name they were uploaded with.
-    const shown = own === null ? lastSegment(url) : ((originalName.get(own) as string | undefined) ?? own);
+    const upload = own === null
+      ? undefined
+      : await store.one<{ original_name: string }>('SELECT original_name FROM uploads WHERE stored_name = ?', [own]);
+    const shown = own === null ? lastSegment(url) : (upload?.original_name ?? own);
     const name = escapeHtml(shown || 'dokumen');
     const download = `<a href="${address}" download rel="noopener noreferrer">Unduh dokumen</a>`;
     let content: string;
