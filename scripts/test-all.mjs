@@ -1,17 +1,24 @@
-// Runs every suite (unit, source checks, service, browser), then prints one closing line: "N passed, N failed".
+// Runs every suite (unit, source checks, service on SQLite and on PostgreSQL, browser), then
+// prints one closing line: "N passed, N failed".
 import { spawn } from 'node:child_process';
+import { startPostgres } from './postgres.mjs';
 
 const suites = [
   { name: 'unit', command: ['npx', 'ng', 'test', '--watch=false'] },
   { name: 'source', command: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.ts'] },
   { name: 'service', command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'] },
+  // The same suite once more, every test service on a database of its own on a PostgreSQL server
+  // started for the run.
+  { name: 'service on PostgreSQL', command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'], postgres: true },
   { name: 'build', command: ['npm', 'run', 'build'], counts: false },
   { name: 'browser', command: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.ts'], needs: 'build' },
 ];
 
-function run(command) {
+function run(command, env = {}) {
   return new Promise((done) => {
-    const child = spawn(command[0], command.slice(1), { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0' } });
+    const child = spawn(command[0], command.slice(1), {
+      stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0', ...env },
+    });
     let output = '';
     const keep = (chunk) => {
       process.stdout.write(chunk);
@@ -43,7 +50,23 @@ for (const suite of suites) {
     failed++;
     continue;
   }
-  const { code, output } = await run(suite.command);
+  let postgres;
+  if (suite.postgres) {
+    try {
+      postgres = await startPostgres();
+    } catch (error) {
+      console.log(`PostgreSQL could not start, so the service suite did not run on it: ${error.message}`);
+      failed++;
+      continue;
+    }
+  }
+  let result;
+  try {
+    result = await run(suite.command, postgres ? { KIRANTA_TEST_POSTGRES: postgres.url } : {});
+  } finally {
+    postgres?.stop();
+  }
+  const { code, output } = result;
   if (suite.counts === false) {
     if (code !== 0) {
       failedSteps.add(suite.name);

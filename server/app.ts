@@ -146,6 +146,15 @@ async function assemble(context: Context, options: BuildOptions): Promise<Fastif
       socket.destroySoon();
     },
   });
+  // While stopping, every reply closes its connection, so that a client kept alive does not hold
+  // the stop up until its idle limit.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('Connection', 'close');
+  });
   // Runs once the requests in flight are done.
   app.addHook('onClose', async () => {
     await context.store.close();
@@ -204,7 +213,7 @@ async function assemble(context: Context, options: BuildOptions): Promise<Fastif
     await api.register(uploadRoutes, { context });
   });
   await app.register(fileRoutes, { context });
-  await app.register(readinessRoute, { context });
+  await app.register(readinessRoute, { context, stopping: () => stopping });
   await app.register(paymentPage);
   await app.register(viewerPage, { context });
   await app.register(embedPage);

@@ -10,15 +10,10 @@ const pingLimitMs = 2_000;
  * or the instance is stopping, so that no new requests are sent its way. Needs no API key and
  * tells nothing but that.
  */
-export const readinessRoute: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
-  let stopping = false;
-  app.addHook('preClose', async () => {
-    stopping = true;
-  });
-
+export const readinessRoute: FastifyPluginAsync<RouteOptions & { stopping: () => boolean }> = async (app, { context, stopping }) => {
   app.get('/ready', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    if (stopping) return reply.code(503).send(no('Layanan sedang berhenti'));
+    if (stopping()) return reply.code(503).send(no('Layanan sedang berhenti'));
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => reject(new Error('no answer')), pingLimitMs);
