@@ -78,12 +78,17 @@ describe('the password throttle', () => {
     expect(await throttle.run('password', 'A', subject, async () => false)).toBe(false);
   });
 
-  it('forgets a client\'s failures once its password matches', async () => {
+  it('forgets a client\'s failures on a number once its password matches there, and only there', async () => {
     const { fail, check } = throttleAt();
-    const subject = number();
-    for (let n = 0; n < 2; n += 1) await fail('A', subject);
+    const [subject, other] = [number(), number()];
+    for (let n = 0; n < 2; n += 1) {
+      await fail('A', subject);
+      await fail('A', other);
+    }
     expect(await check('A', subject, true)).toBe(true);
     for (let n = 0; n < 2; n += 1) expect(await fail('A', subject)).toBe(false);
+    await fail('A', other);
+    expect(await fail('A', other)).toBeTypeOf('number');
   });
 
   it('counts a check that throws as a failure', async () => {
@@ -133,7 +138,7 @@ describe('the password throttle', () => {
     expect(await waiting.fail('A', subject)).toBe(1_000);
     expect(waiting.clock.now - start).toBeGreaterThan(20_000);
     expect(waiting.clock.now - start).toBeLessThan(30_000);
-    const later = throttleAt(start + 60_001);
+    const later = throttleAt(start + 60_000);
     expect(await later.fail('A', subject)).toBe(false);
   });
 

@@ -78,8 +78,11 @@ export class PasswordThrottle {
   private async begin(tx: Transaction, numberKey: string, clientKey: string): Promise<number | Verdict & { go: false }> {
     await tx.lock(numberKey);
     const now = this.now();
-    const rows = await tx.all<TryRow>('SELECT id, client_key, at, running FROM password_tries WHERE number_key = ? AND at > ?',
-      [numberKey, now - Math.max(this.rules.windowMs, staleMs)]);
+    // Failures within the window, and checks still running unless their instance is long gone.
+    const rows = await tx.all<TryRow>(
+      `SELECT id, client_key, at, running FROM password_tries
+        WHERE number_key = ? AND ((running = 0 AND at > ?) OR (running = 1 AND at > ?))`,
+      [numberKey, now - this.rules.windowMs, now - staleMs]);
     const budget = await tx.one<{ spent: number; at: number }>('SELECT spent, at FROM password_budgets WHERE number_key = ?',
       [numberKey]);
     const verdict = this.judge(rows, clientKey, this.spentAt(budget, now), now);
@@ -91,11 +94,10 @@ export class PasswordThrottle {
 
   private judge(rows: TryRow[], clientKey: string, spent: number, now: number): Verdict {
     const { attempts, windowMs, numberAttempts } = this.rules;
-    const live = rows.filter((row) => (row.running ? row.at > now - staleMs : row.at > now - windowMs));
-    const mine = live.filter((row) => row.client_key === clientKey);
+    const mine = rows.filter((row) => row.client_key === clientKey);
     const failures = mine.filter((row) => !row.running).map((row) => row.at);
     const running = mine.length - failures.length;
-    const runningForNumber = live.filter((row) => row.running).length;
+    const runningForNumber = rows.filter((row) => row.running).length;
     if (failures.length >= attempts) return { go: false, busy: false, waitMs: Math.min(...failures) + windowMs - now };
     if (spent + 1 > numberAttempts) return { go: false, busy: false, waitMs: (spent + 1 - numberAttempts) * this.intervalMs };
     if (failures.length + running >= attempts || spent + runningForNumber + 1 > numberAttempts) {
