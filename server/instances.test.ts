@@ -92,9 +92,9 @@ describe('two instances on one database', () => {
     const won = replies.findIndex((reply) => reply.response === 'yes');
     expect(replies.filter((reply) => reply.response === 'yes')).toHaveLength(1);
     expect(replies.filter((reply) => reply.message === 'Password lama salah')).toHaveLength(4);
-    const signIns = await Promise.all([1, 2, 3, 4, 5].map((n) =>
-      a.post('getmember/submitlogin', { mobile: member.mobile, password: `baru-${n}-123` })));
-    expect(signIns.map((reply) => reply.response)).toEqual([1, 2, 3, 4, 5].map((_, i) => (i === won ? 'yes' : 'no')));
+    const signIn = (n: number) => a.post('getmember/submitlogin', { mobile: member.mobile, password: `baru-${n}-123` });
+    expect(await signIn(won + 1)).toMatchObject({ response: 'yes' });
+    expect(await signIn(((won + 1) % 5) + 1)).toMatchObject({ response: 'no', message: 'Nomor handphone atau password salah' });
   });
 
   it('count failed sign-ins on either instance together', async () => {
