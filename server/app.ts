@@ -152,8 +152,9 @@ async function assemble(context: Context, options: BuildOptions): Promise<Fastif
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (stopping) reply.header('Connection', 'close');
+    done(null, payload);
   });
   // Runs once the requests in flight are done.
   app.addHook('onClose', async () => {

@@ -11,7 +11,7 @@ import type { Param, Queries, Store, Transaction } from './store';
  */
 export class SqliteStore implements Store {
   readonly kind = 'sqlite';
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, Prepared>();
   /** Settles when the open transaction ends; null while none is open. */
   private gate: Promise<void> | null = null;
   private readonly direct: Transaction;
@@ -37,19 +37,20 @@ export class SqliteStore implements Store {
     }
   }
 
-  private prepared(text: string): Database.Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.db.prepare(text);
-      this.statements.set(text, statement);
+  private prepared(text: string): Prepared {
+    let prepared = this.statements.get(text);
+    if (!prepared) {
+      const statement = this.db.prepare(text);
+      prepared = { statement, row: statement.reader ? rowMaker(statement) : undefined };
+      this.statements.set(text, prepared);
     }
-    return statement;
+    return prepared;
   }
 
   private queries(): Queries {
     const all = <R>(text: string, params: readonly Param[] = []): R[] => {
-      const statement = this.prepared(text);
-      if (statement.reader) return statement.all(...params) as R[];
+      const { statement, row } = this.prepared(text);
+      if (row) return (statement.all(...params) as unknown[][]).map(row) as R[];
       statement.run(...params);
       return [];
     };
@@ -57,8 +58,8 @@ export class SqliteStore implements Store {
       all: async <R>(text: string, params?: readonly Param[]) => all<R>(text, params),
       one: async <R>(text: string, params?: readonly Param[]) => all<R>(text, params)[0],
       run: async (text, params = []) => {
-        const statement = this.prepared(text);
-        return statement.reader ? statement.all(...params).length : statement.run(...params).changes;
+        const { statement, row } = this.prepared(text);
+        return row ? statement.all(...params).length : statement.run(...params).changes;
       },
     };
   }
@@ -111,6 +112,26 @@ export class SqliteStore implements Store {
     while (this.gate) await this.gate;
     if (this.db.open) this.db.close();
   }
+}
+
+interface Prepared {
+  statement: Database.Statement;
+  /** Turns a row of a statement that returns rows into an object; undefined for the others. */
+  row?: (values: unknown[]) => Record<string, unknown>;
+}
+
+/**
+ * Rows are read as arrays and made into objects here: better-sqlite3 builds each object
+ * property by property in C++, which costs a third of a page's query.
+ */
+function rowMaker(statement: Database.Statement): (values: unknown[]) => Record<string, unknown> {
+  statement.raw(true);
+  const names = statement.columns().map((column) => column.name);
+  return (values) => {
+    const row: Record<string, unknown> = {};
+    for (let index = 0; index < names.length; index += 1) row[names[index]] = values[index];
+    return row;
+  };
 }
 
 /**
