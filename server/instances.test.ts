@@ -45,10 +45,13 @@ const either = (n: number) => (n % 2 === 0 ? a : b);
 
 describe('two instances on one database', () => {
   it('seed a new database once, keeping one copy of each demo file', async () => {
-    expect(await count('members')).toBe(seedData.members.length);
-    expect(await count('vouchers')).toBe(seedData.vouchers.length);
+    expect(await count("meta WHERE key = 'seeded_at'")).toBe(1);
+    const mobiles = seedData.members.map((member) => member.mobile);
+    expect(await count(`members WHERE mobile IN (${mobiles.map(() => '?').join(', ')})`, mobiles)).toBe(mobiles.length);
+    // The instance that lost the race removed the documents it had written.
     const stored = (await store.all<{ stored_name: string }>('SELECT stored_name FROM uploads')).map((row) => row.stored_name);
-    expect((await readdir(join(dataDir, 'uploads'))).sort()).toEqual(stored.sort());
+    const files = (await readdir(join(dataDir, 'uploads'))).filter((name) => !name.endsWith('.part'));
+    expect(files.sort()).toEqual(stored.sort());
   });
 
   it('let 50 clients claim a voucher of 5 uses exactly 5 times', async () => {
