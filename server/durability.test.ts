@@ -8,8 +8,9 @@ import { buildServer } from './app';
 import { backend, newDatabase, seed, startServer, type Reply, type TestServer } from './test/harness';
 
 let server: TestServer;
+// The simultaneous writers below all come from this one address.
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ connectionsPerClient: 0 });
 });
 afterAll(() => server.close());
 
@@ -153,7 +154,7 @@ describe('schema versions', () => {
     await made.close();
     const upgraded = await startServer({ dataDir, databaseUrl: '' });
     try {
-      expect(await versions(upgraded)).toEqual([1, 2, 3]);
+      expect(await versions(upgraded)).toEqual([1, 2, 3, 4]);
       const student = await upgraded.store.one<{ id: number }>(
         "INSERT INTO members (name, mobile, password_hash, type, created_at) VALUES ('S', '0899', 'x', 'peserta', '') RETURNING id");
       expect(await upgraded.post('getvoucher/checkvoucher', { idmember: String(student!.id), idlevel: '1', kodevoucher: 'lama-1' }))

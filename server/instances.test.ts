@@ -24,7 +24,12 @@ const extra: Instance[] = [];
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'kiranta-instances-'));
   database = backend === 'postgres' ? await newDatabase() : undefined;
-  env = { DATA_DIR: dataDir, DATABASE_URL: database?.url ?? '', SIGNIN_ATTEMPTS: '3', SIGNIN_WINDOW_MINUTES: '5' };
+  // The clients all come from this machine's one address: its limits per client are lifted, since
+  // these tests are about what the database lets through.
+  env = {
+    DATA_DIR: dataDir, DATABASE_URL: database?.url ?? '', SIGNIN_ATTEMPTS: '3', SIGNIN_WINDOW_MINUTES: '5',
+    CONNECTIONS_PER_CLIENT: '0', HASHES_PER_CLIENT: '50',
+  };
   // Both start at once on a database that does not exist yet.
   [a, b] = await Promise.all([startInstance(env), startInstance(env)]);
   store = database ? await PostgresStore.open(database.url, 4, () => {}) : SqliteStore.open(dataDir);

@@ -14,7 +14,8 @@ describe('settings from the environment', () => {
     const empty = Object.fromEntries(
       ['PORT', 'HOST', 'DATA_DIR', 'SEED_PASSWORD', 'API_KEY', 'PAGE_SIZE', 'UPLOAD_LIMIT_MB', 'APP_DIR', 'PUBLIC_URL', 'LOG_LEVEL',
         'TIME_ZONE', 'IDLE_TIMEOUT_MS', 'REQUEST_TIMEOUT_MS', 'SIGNIN_ATTEMPTS', 'SIGNIN_WINDOW_MINUTES', 'HASH_CONCURRENCY',
-        'REPLY_DELAY_MS', 'DATABASE_URL', 'DATABASE_POOL_SIZE', 'SIGNIN_NUMBER_ATTEMPTS', 'TRUST_PROXY', 'STORAGE', 'S3_BUCKET',
+        'REPLY_DELAY_MS', 'HASH_QUEUE', 'HASHES_PER_CLIENT', 'CONNECTIONS_PER_CLIENT', 'MIN_TRANSFER_RATE',
+        'TRANSFER_WINDOW_MS', 'DATABASE_URL', 'DATABASE_POOL_SIZE', 'SIGNIN_NUMBER_ATTEMPTS', 'TRUST_PROXY', 'STORAGE', 'S3_BUCKET',
         'S3_PREFIX', 'S3_ENDPOINT', 'S3_REGION', 'SHUTDOWN_TIMEOUT_MS'].map((name) => [name, '']));
     expect(readSettings(empty)).toEqual(expected);
   });
@@ -40,6 +41,13 @@ describe('settings from the environment', () => {
     ['SIGNIN_WINDOW_MINUTES', '30', { signInWindowMinutes: 30 }],
     ['HASH_CONCURRENCY', '3', { hashConcurrency: 3 }],
     ['REPLY_DELAY_MS', '300', { replyDelayMs: 300 }],
+    ['HASH_QUEUE', '0', { hashQueue: 0 }],
+    ['HASHES_PER_CLIENT', '2', { hashesPerClient: 2 }],
+    ['CONNECTIONS_PER_CLIENT', '0', { connectionsPerClient: 0 }],
+    ['CONNECTIONS_PER_CLIENT', '64', { connectionsPerClient: 64 }],
+    ['MIN_TRANSFER_RATE', '0', { minTransferRate: 0 }],
+    ['MIN_TRANSFER_RATE', '4096', { minTransferRate: 4096 }],
+    ['TRANSFER_WINDOW_MS', '30000', { transferWindowMs: 30_000 }],
     ['DATABASE_URL', 'postgres://kiranta:rahasia@db.sekolah:5432/kiranta', { databaseUrl: 'postgres://kiranta:rahasia@db.sekolah:5432/kiranta' }],
     ['DATABASE_URL', 'postgresql://db/kiranta', { databaseUrl: 'postgresql://db/kiranta' }],
     ['DATABASE_POOL_SIZE', '20', { databasePoolSize: 20 }],
@@ -64,6 +72,8 @@ describe('settings from the environment', () => {
     ['LOG_LEVEL', 'verbose'],
     ['IDLE_TIMEOUT_MS', '0'], ['REQUEST_TIMEOUT_MS', '-5'], ['SIGNIN_ATTEMPTS', '0'], ['SIGNIN_WINDOW_MINUTES', '0'],
     ['HASH_CONCURRENCY', '0'], ['REPLY_DELAY_MS', '-1'], ['REPLY_DELAY_MS', 'lambat'],
+    ['HASH_QUEUE', '-1'], ['HASHES_PER_CLIENT', '0'], ['CONNECTIONS_PER_CLIENT', 'banyak'], ['MIN_TRANSFER_RATE', '1.5'],
+    ['TRANSFER_WINDOW_MS', '0'],
     ['DATABASE_URL', 'mysql://db/kiranta'], ['DATABASE_URL', './kiranta.sqlite'], ['DATABASE_POOL_SIZE', '0'],
     ['SIGNIN_NUMBER_ATTEMPTS', '0'], ['TRUST_PROXY', 'ya'], ['TRUST_PROXY', 'proxy.sekolah'], ['STORAGE', 'disk'],
     ['SHUTDOWN_TIMEOUT_MS', 'segera'],

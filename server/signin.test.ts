@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashSlots } from './passwords';
+import { busyMessage } from './hash-gate';
+import { hashPool } from './passwords';
 import { Fixtures } from './test/fixtures';
 import { headerSetA, headerSetB, seed, startServer, type Reply, type TestServer } from './test/harness';
 
 let server: TestServer;
 let make: Fixtures;
-// Three failures per number and client within 0.02 minutes (1.2 s), so the wait can be seen out.
+// Three failures per number and client within 0.02 minutes (1.2 s), so the wait can be seen out;
+// three hashes at once, and room for the bursts below from one client.
 beforeAll(async () => {
-  server = await startServer({ signInAttempts: 3, signInWindowMinutes: 0.02 });
+  server = await startServer({ signInAttempts: 3, signInWindowMinutes: 0.02, hashConcurrency: 3, hashesPerClient: 10 });
   make = new Fixtures(server);
 });
 afterAll(() => server.close());
@@ -72,9 +74,18 @@ describe('the throttle', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, () => server.post('getmember/updatepassword', {
       opassword: member.password, npassword: 'baru1234', rpassword: 'baru1234', id: member.id,
     })));
-    expect(replies.filter((reply) => throttled.test(String(reply.message)))).toEqual([]);
+    // One changes it; those checked after that are told their old password no longer holds (or,
+    // beyond this phone's share of connections and hashes, to try again), and none counts as a guess.
     expect(replies.filter((reply) => reply.message === 'Password berhasil diubah')).toHaveLength(1);
-    expect(replies.filter((reply) => reply.message === 'Password lama salah')).toHaveLength(19);
+    const told = (reply: Reply) => reply.message === 'Password berhasil diubah' || reply.message === 'Password lama salah' ||
+      String(reply.message).endsWith('Silakan coba lagi sebentar lagi.');
+    expect(replies.filter((reply) => !told(reply))).toEqual([]);
+    expect(replies.filter((reply) => reply.message === 'Password lama salah').length).toBeGreaterThanOrEqual(3);
+    for (let n = 0; n < 2; n += 1) {
+      await server.post('getmember/updatepassword', { opassword: 'salah', npassword: 'baru5678', rpassword: 'baru5678', id: member.id });
+    }
+    expect(await server.post('getmember/updatepassword', { opassword: 'baru1234', npassword: 'baru5678', rpassword: 'baru5678', id: member.id }))
+      .toMatchObject({ response: 'yes' });
   });
 });
 
@@ -136,18 +147,23 @@ describe('guesses on one number from many addresses', () => {
   });
 });
 
+/** The n-th of many phones: its own loopback address. */
+const phone = (n: number) => `127.0.0.${2 + (n % 250)}`;
+const loginFrom = (n: number, mobile: string, password: string) =>
+  server.postFrom(phone(n), 'getmember/submitlogin', { mobile, password }, headerSetB);
+
 describe('password hashing', () => {
-  it('runs at most two hashes at once, leaving the rest of the thread pool to file reads', async () => {
-    hashSlots.peak = 0;
-    await Promise.all(Array.from({ length: 12 }, () => login(make.mobile(), 'salah')));
-    expect(hashSlots.peak).toBe(2);
+  it('runs as many hashes at once as it is set to, each on a worker of its own', async () => {
+    hashPool.peak = 0;
+    await Promise.all(Array.from({ length: 12 }, (_, n) => loginFrom(n, make.mobile(), 'salah')));
+    expect(hashPool.peak).toBe(3);
   });
 
   it('keeps file downloads fast while sign-ins queue up', async () => {
     const { filedownload } = (await server.get('getmateri/detailsubmateri', { idsubmateri: seed.lessonWithFile })).item as Reply;
-    // Every attempt on a new number, so that none is throttled and every one costs a hash.
+    // Every attempt on a new number from its own phone, so that none is throttled and every one costs a hash.
     let settled = false;
-    const flood = Promise.all(Array.from({ length: 120 }, () => login(make.mobile(), 'salah'))).finally(() => {
+    const flood = Promise.all(Array.from({ length: 100 }, (_, n) => loginFrom(n, make.mobile(), 'salah'))).finally(() => {
       settled = true;
     });
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -160,7 +176,18 @@ describe('password hashing', () => {
       expect(response.status).toBe(200);
     }
     expect(settled).toBe(false);
-    await flood;
+    const replies = await flood;
+    expect(replies.every((reply) => reply.message === wrong.message)).toBe(true);
     expect(Math.max(...times)).toBeLessThan(500);
+  });
+
+  it('tells a client that sends more sign-ins at once than its share to try again, and frees the share after', async () => {
+    const member = await make.student();
+    const replies = await Promise.all(Array.from({ length: 15 }, () => login(make.mobile(), 'salah')));
+    const busy = replies.filter((reply) => reply.message === busyMessage);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy.every((reply) => reply.response === 'no')).toBe(true);
+    expect(replies.filter((reply) => reply.message === wrong.message).length + busy.length).toBe(15);
+    expect(await login(member.mobile, member.password)).toMatchObject({ response: 'yes' });
   });
 });

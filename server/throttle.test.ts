@@ -91,6 +91,16 @@ describe('the password throttle', () => {
     expect(await fail('A', other)).toBeTypeOf('number');
   });
 
+  it('leaves the counts as they were after a check with no verdict', async () => {
+    const { throttle, fail } = throttleAt();
+    const subject = number();
+    const undecided = () => throttle.run('login', 'A', subject, async () => null);
+    for (let n = 0; n < 2; n += 1) await fail('A', subject);
+    for (let n = 0; n < 3; n += 1) expect(await undecided()).toBeNull();
+    expect(await fail('A', subject)).toBe(false);
+    expect(await fail('A', subject)).toBeTypeOf('number');
+  });
+
   it('counts a check that throws as a failure', async () => {
     const { throttle, fail } = throttleAt();
     const subject = number();

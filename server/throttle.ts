@@ -49,10 +49,12 @@ export class PasswordThrottle {
   }
 
   /**
-   * Runs `check` (true when the password matched) for `subject` from `client`, unless the
-   * throttle holds it back; then resolves to the milliseconds after which to try again.
+   * Runs `check` for `subject` from `client`, unless the throttle holds it back; then resolves to
+   * the milliseconds after which to try again. `check` answers true when the password matched,
+   * false when it did not, and null when the try is neither (a password that was right until a
+   * moment ago): that one leaves the counts as they were.
    */
-  async run(kind: string, client: string, subject: string, check: () => Promise<boolean>): Promise<boolean | number> {
+  async run(kind: string, client: string, subject: string, check: () => Promise<boolean | null>): Promise<boolean | null | number> {
     const numberKey = `${kind}|${subject}`;
     const clientKey = `${kind}|${client}|${subject}`;
     const started = this.now();
@@ -63,12 +65,16 @@ export class PasswordThrottle {
       else if (!outcome.busy || this.now() - started > longestWaitMs) return outcome.waitMs;
       else await this.pause(pauseMs);
     }
-    let matched = false;
+    let matched: boolean | null = false;
     try {
       matched = await check();
     } finally {
       const id = tryId;
-      await this.store.transaction((tx) => (matched ? this.succeeded(tx, id, clientKey) : this.failed(tx, id, numberKey)));
+      await this.store.transaction(async (tx) => {
+        if (matched === null) await tx.run('DELETE FROM password_tries WHERE id = ?', [id]);
+        else if (matched) await this.succeeded(tx, id, clientKey);
+        else await this.failed(tx, id, numberKey);
+      });
       await this.sweep();
     }
     return matched;
@@ -135,6 +141,7 @@ export class PasswordThrottle {
     this.lastSweep = now;
     await this.store.run('DELETE FROM password_tries WHERE at < ?', [now - Math.max(this.rules.windowMs, staleMs)]);
     await this.store.run('DELETE FROM password_budgets WHERE at < ?', [now - (this.rules.numberAttempts + 1) * this.intervalMs]);
+    await this.store.run('DELETE FROM replaced_passwords WHERE replaced_at < ?', [now - this.rules.windowMs]);
   }
 }
 
