@@ -165,6 +165,9 @@ async function assemble(context: Context, options: BuildOptions): Promise<Fastif
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
+    // Requests still running once the grace is over (a download to a reader that stopped) lose
+    // their connections, so that a stop always ends.
+    setTimeout(() => app.server.closeAllConnections(), settings.shutdownTimeoutMs).unref();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (stopping) reply.header('Connection', 'close');

@@ -1,4 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,6 +52,26 @@ describe('the readiness route', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('a stop', () => {
+  it('ends after its grace even while a reader that stopped reading holds a download open', async () => {
+    const server = await startServer({ shutdownTimeoutMs: 300 });
+    const name = `${randomUUID()}.zip`;
+    await writeFile(join(server.dataDir, 'uploads', name), Buffer.alloc(32 * 1024 * 1024, 1));
+    await server.store.run('INSERT INTO uploads (stored_name, original_name, size, created_at) VALUES (?, ?, ?, ?)',
+      [name, 'besar.zip', 32 * 1024 * 1024, new Date().toISOString()]);
+    const reader = connect(Number(new URL(server.base).port), '127.0.0.1');
+    await new Promise((resolve) => reader.once('connect', resolve));
+    reader.write(`GET /files/${name} HTTP/1.1\r\nHost: localhost\r\n\r\n`);
+    // The first bytes have come; then it reads no more.
+    await new Promise((resolve) => reader.once('data', resolve));
+    reader.pause();
+    await server.close();
+    const closed = new Promise((resolve) => reader.once('close', resolve));
+    reader.resume();
+    await closed;
   });
 });
 

@@ -87,7 +87,8 @@ export async function startServer(settings: Partial<ServerSettings> = {}, option
   const database = backend === 'postgres' && settings.databaseUrl === undefined ? await newDatabase() : undefined;
   const databaseUrl = settings.databaseUrl ?? database?.url ?? '';
   const build = async () => {
-    const app = await buildServer({ logLevel: 'silent', ...settings, dataDir, databaseUrl }, options);
+    // A test that leaves a download unread does not hold its service's stop for long.
+    const app = await buildServer({ logLevel: 'silent', shutdownTimeoutMs: 1_000, ...settings, dataDir, databaseUrl }, options);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     if (!address || typeof address !== 'object') throw new Error('no address');
