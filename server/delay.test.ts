@@ -26,7 +26,10 @@ describe('the reply delay setting', () => {
     const reply = await timed(address(slow), init);
     expect(reply.status).toBe(status);
     expect(reply.ms).toBeGreaterThanOrEqual(295);
-    expect((await timed(address(usual), init)).ms).toBeLessThan(250);
+    // The same request without the setting is not held back: the best of three each (a loaded
+    // machine, or a sign-in's password hash, slows both alike) lies the delay apart.
+    const best = async (server: TestServer) => Math.min(...(await Promise.all([1, 2, 3].map(() => timed(address(server), init)))).map((r) => r.ms));
+    expect((await best(slow)) - (await best(usual))).toBeGreaterThan(200);
   });
 
   it('leaves pages and files outside the API undelayed', async () => {

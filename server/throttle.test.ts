@@ -152,6 +152,22 @@ describe('the password throttle', () => {
     expect(await later.fail('A', subject)).toBe(false);
   });
 
+  it('forgets, a minute after it starts and once a minute since, what can no longer hold anyone back', async () => {
+    const { clock, fail } = throttleAt();
+    const [old, recent] = [number(), number()];
+    await fail('A', old);
+    const left = async (subject: string) => [
+      (await store.one<{ n: number }>('SELECT COUNT(*) AS n FROM password_tries WHERE number_key = ?', [`login|${subject}`]))!.n,
+      (await store.one<{ n: number }>('SELECT COUNT(*) AS n FROM password_budgets WHERE number_key = ?', [`login|${subject}`]))!.n,
+    ];
+    expect(await left(old)).toEqual([1, 1]);
+    // Drained: its failure is out of the window, its budget spent down (six intervals of 20 s).
+    clock.now += 121_000;
+    await fail('A', recent);
+    while ((await left(old)).some((n) => n > 0)) await new Promise((resolve) => setImmediate(resolve));
+    expect(await left(recent)).toEqual([1, 1]);
+  });
+
   it('slows a number down across all clients once its budget is spent, for an interval at a time', async () => {
     const { clock, fail, check } = throttleAt();
     const subject = number();

@@ -37,7 +37,7 @@ type Verdict = { go: true } | { go: false; waitMs: number; busy: boolean };
  */
 export class PasswordThrottle {
   private readonly intervalMs: number;
-  private lastSweep = 0;
+  private lastSweep: number;
 
   constructor(
     private readonly store: Store,
@@ -46,6 +46,7 @@ export class PasswordThrottle {
     private readonly pause: (ms: number) => Promise<unknown> = sleep,
   ) {
     this.intervalMs = rules.windowMs / rules.attempts;
+    this.lastSweep = now();
   }
 
   /**
@@ -75,7 +76,8 @@ export class PasswordThrottle {
         else if (matched) await this.succeeded(tx, id, clientKey);
         else await this.failed(tx, id, numberKey);
       });
-      await this.sweep();
+      // Not waited for: the reply does not depend on it, and a sweep that fails is tried again.
+      this.sweep().catch(() => {});
     }
     return matched;
   }
