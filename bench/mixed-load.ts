@@ -9,10 +9,10 @@ export interface MixedJob {
   connections: number;
   warmUpMs: number;
   measureMs: number;
-  /** Who signs in, one member per connection (the right password, so the throttle lets them). */
-  members: { mobile: string; password: string }[];
-  memberId: string;
-  materialId: string;
+  /** Who signs in and comments, one member per connection (the right password, so the throttle lets them). */
+  members: { id: string; mobile: string; password: string }[];
+  /** The materials the comments go to, in turn; the reads are of the first one's. */
+  materialIds: string[];
   /** One sub-material per connection, so that each client replaces its own document. */
   submaterialIds: string[];
 }
@@ -63,23 +63,24 @@ async function drive(job: MixedJob, agent: http.Agent, durationMs: number): Prom
   const stopAt = started + durationMs;
   const client = async (index: number) => {
     const member = job.members[index % job.members.length];
+    const credentials = Buffer.from(JSON.stringify({ mobile: member.mobile, password: member.password }));
     for (let step = index; performance.now() < stopAt; step += 1) {
       const operation = mix[step % mix.length];
       const t0 = performance.now();
       let reply: string;
       try {
         if (operation === 'read') {
-          reply = await send(agent, api('getmateri/listkomentar', `&idmateri=${job.materialId}&page=1`));
+          reply = await send(agent, api('getmateri/listkomentar', `&idmateri=${job.materialIds[0]}&page=1`));
         } else if (operation === 'comment') {
           reply = await send(agent, api('getmateri/addcomment'), Buffer.from(JSON.stringify({
-            komentar: `Komentar ${index}-${step}`, idmember: job.memberId, idmateri: job.materialId,
+            komentar: `Komentar ${index}-${step}`, idmember: member.id, idmateri: job.materialIds[step % job.materialIds.length],
           })));
         } else if (operation === 'upload') {
           const target = job.submaterialIds[index % job.submaterialIds.length];
           reply = await send(agent, api('getmateri/uploadfilemateri', `&idsubmateri=${target}`), document,
             `multipart/form-data; boundary=${boundary}`);
         } else {
-          reply = await send(agent, api('getmember/submitlogin'), Buffer.from(JSON.stringify(member)));
+          reply = await send(agent, api('getmember/submitlogin'), credentials);
         }
       } catch {
         reply = '';

@@ -3,7 +3,8 @@
 // PostgreSQL and two instances sharing that PostgreSQL database and uploads folder, in one run.
 // Each instance is `server/main.ts` in a process of its own, as a school runs it; the clients
 // share their connections out over the instances, as a balancer would. PostgreSQL is Debian's,
-// started for the run (scripts/postgres.mjs) with its durability settings as shipped.
+// started for the run (scripts/postgres.mjs) with its durability settings as shipped. The limits
+// per client address are lifted, since all the clients come from this one machine.
 // Run: npx tsx bench/scale.bench.ts
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -22,6 +23,8 @@ const mixedConnections = 40;
 const warmUpMs = 1_000;
 const measureMs = 5_000;
 const apiKey = defaultSettings.apiKey;
+/** The seed's materials the comments go to, in turn (a class's discussions): the first one's are read. */
+const materials = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11'];
 
 interface Setup {
   name: string;
@@ -64,15 +67,15 @@ async function reads(instances: Instance[]) {
   };
 }
 
-/** What the mixed load needs: members to sign in as, and a sub-material per connection. */
+/** What the mixed load needs: a member and a sub-material for each connection. */
 async function prepare(instance: Instance) {
-  const members = await Promise.all(Array.from({ length: 8 }, async (_, n) => {
+  const members = await Promise.all(Array.from({ length: mixedConnections }, async (_, n) => {
     const member = { mobile: `0813${String(Date.now()).slice(-6)}${String(n).padStart(2, '0')}`, password: 'rahasia-bench' };
     const reply = await instance.post('getmember/register', {
       name: `Peserta ${n}`, email: `p${n}@example.id`, vtype: 'peserta', ...member,
     });
     if (reply.response !== 'yes') throw new Error(`register: ${reply.message}`);
-    return member;
+    return { id: String(reply.id), ...member };
   }));
   const submaterialIds = await Promise.all(Array.from({ length: mixedConnections }, async (_, n) => {
     const reply = await instance.post('getmateri/addsubmateri', {
@@ -90,7 +93,7 @@ async function mixed(instances: Instance[], prepared: Awaited<ReturnType<typeof 
     const first = Array.from({ length: index }, (_, i) => share(mixedConnections, i)).reduce((a, b) => a + b, 0);
     child.send({
       base: instances[index % instances.length].base, apiKey, connections, warmUpMs, measureMs,
-      members: prepared.members, memberId: '1', materialId: '1',
+      members: prepared.members.slice(first, first + connections), materialIds: materials,
       submaterialIds: prepared.submaterialIds.slice(first, first + connections),
     } satisfies MixedJob);
     return answer<MixedReport>(child);
@@ -118,7 +121,9 @@ async function run(setup: Setup, postgresUrl: string) {
     url.pathname = `/${name}`;
     databaseUrl = url.href;
   }
-  const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl };
+  // Every client here comes from this machine's one address, where a school's come from many
+  // phones: the limits per client address are lifted.
+  const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, CONNECTIONS_PER_CLIENT: '0', HASHES_PER_CLIENT: '1000' };
   const instances: Instance[] = [];
   try {
     // The first one creates and seeds the database; the others join it.
@@ -140,8 +145,9 @@ async function main() {
   const postgres = await startPostgres({ durable: true });
   try {
     console.log(`${readConnections} keep-alive connections for listkomentar, ${mixedConnections} for the mix ` +
-      `(each client in turn: ${mix.filter((o) => o === 'read').length} reads, ${mix.filter((o) => o === 'comment').length} comments, ` +
-      `${mix.filter((o) => o === 'upload').length} uploads of 20 kB, 1 sign-in), from ${clientProcesses} client processes; ` +
+      `(each client a member of its own, in turn: ${mix.filter((o) => o === 'read').length} reads of material 1's comments, ` +
+      `${mix.filter((o) => o === 'comment').length} comments over ${materials.length} materials, ` +
+      `${mix.filter((o) => o === 'upload').length} uploads of 20 kB to its own sub-material, 1 sign-in), from ${clientProcesses} client processes; ` +
       `${warmUpMs / 1000} s warm-up, ${measureMs / 1000} s measured; loopback, ${process.env.UV_THREADPOOL_SIZE ?? 4} libuv threads`);
     const results: Awaited<ReturnType<typeof run>>[] = [];
     for (const setup of setups) results.push(await run(setup, postgres.url));

@@ -158,6 +158,8 @@ describe('comments, submissions and grades', () => {
   it.each([
     ['a comment from an unknown member', 'getmateri/addcomment', { komentar: 'Halo', idmember: '999', idmateri: '1' },
       'Member tidak ditemukan'],
+    ['a comment on an unknown material', 'getmateri/addcomment', { komentar: 'Halo', idmember: seed.sari, idmateri: '999' },
+      'Materi tidak ditemukan'],
     ['a comment made of spaces', 'getmateri/addcomment', { komentar: '   ', idmember: seed.sari, idmateri: '1' },
       'Komentar wajib diisi'],
     ['an answer from a student who is not enrolled', 'gettugas/addtugas',

@@ -1,5 +1,6 @@
 import { Refusal } from './envelope';
-import type { Queries } from './db/store';
+import type { Queries, Store } from './db/store';
+import { verifyPassword } from './passwords';
 
 export type MemberType = 'peserta' | 'pembicara';
 
@@ -114,4 +115,32 @@ export async function deleteUploads(q: Queries, ids: readonly (number | null)[])
     if (row) names.push(row.stored_name);
   }
   return names;
+}
+
+/**
+ * Stores `newHash` only if the password is still the one just checked (`checkedHash`): of
+ * changes sent at once, one wins and the others are told that their old password no longer
+ * holds. The replaced hash is kept for a while, for `replacedMomentsAgo`.
+ */
+export function replacePassword(store: Store, memberId: number, checkedHash: string, newHash: string): Promise<boolean> {
+  return store.transaction(async (tx) => {
+    if ((await tx.run('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?',
+      [newHash, memberId, checkedHash])) === 0) return false;
+    await tx.run(
+      `INSERT INTO replaced_passwords (member_id, password_hash, replaced_at) VALUES (?, ?, ?)
+       ON CONFLICT (member_id) DO UPDATE SET password_hash = excluded.password_hash, replaced_at = excluded.replaced_at`,
+      [memberId, checkedHash, Date.now()]);
+    return true;
+  });
+}
+
+/**
+ * A change sent with another one, checked after that one took effect, names the password of a
+ * moment ago (`withinMs`): it is told that its old password no longer holds, but it is no guess,
+ * so it counts for nothing (null). Any other wrong old password is a failure (false).
+ */
+export async function replacedMomentsAgo(q: Queries, memberId: number, password: string, withinMs: number): Promise<false | null> {
+  const replaced = await q.one<{ password_hash: string }>(
+    'SELECT password_hash FROM replaced_passwords WHERE member_id = ? AND replaced_at > ?', [memberId, Date.now() - withinMs]);
+  return replaced && (await verifyPassword(password, replaced.password_hash)) ? null : false;
 }

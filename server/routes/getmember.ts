@@ -3,7 +3,7 @@ import type { RouteOptions } from '../context';
 import { no, ok, Refusal } from '../envelope';
 import { bodyOf, id, queryOf, text } from '../input';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords';
-import { requireMember, sessionFields, type MemberRow } from '../records';
+import { replacedMomentsAgo, replacePassword, requireMember, sessionFields, type MemberRow } from '../records';
 import { PasswordThrottle, tryAgainMessage } from '../throttle';
 
 const signInRefused = 'Nomor handphone atau password salah';
@@ -30,18 +30,6 @@ export const memberRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
     windowMs: settings.signInWindowMinutes * 60_000,
     numberAttempts: settings.signInNumberAttempts,
   });
-
-  /**
-   * A change sent with another one, checked after that one took effect, names the password of a
-   * moment ago: it is told that its old password no longer holds, but it is no guess, so it
-   * counts for nothing (null). Any other wrong old password is a failure (false).
-   */
-  async function replacedMomentsAgo(memberId: number, password: string): Promise<false | null> {
-    const replaced = await store.one<{ password_hash: string }>(
-      'SELECT password_hash FROM replaced_passwords WHERE member_id = ? AND replaced_at > ?',
-      [memberId, Date.now() - settings.signInWindowMinutes * 60_000]);
-    return replaced && (await verifyPassword(password, replaced.password_hash)) ? null : false;
-  }
 
   app.post('/submitlogin', async (request) => {
     const body = bodyOf(request.body);
@@ -116,23 +104,12 @@ export const memberRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
     if (!row) return no('Member tidak ditemukan');
     if (password !== repeated) return no('Password baru dan ulangan password baru tidak sama');
     newPassword(password);
+    const windowMs = settings.signInWindowMinutes * 60_000;
     const outcome = await throttle.run('password', request.ip, String(memberId), async () =>
-      (await verifyPassword(oldPassword, row.password_hash)) || (await replacedMomentsAgo(memberId, oldPassword)));
+      (await verifyPassword(oldPassword, row.password_hash)) || (await replacedMomentsAgo(store, memberId, oldPassword, windowMs)));
     if (typeof outcome === 'number') return no(tryAgainMessage(outcome));
     if (outcome !== true) return no('Password lama salah');
-    const passwordHash = await hashPassword(password);
-    // Only if the password is still the one just checked: of changes sent at once, one wins and
-    // the others are told that their old password no longer holds.
-    const changed = await store.transaction(async (tx) => {
-      const updated = await tx.run('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?',
-        [passwordHash, memberId, row.password_hash]);
-      if (updated === 0) return false;
-      await tx.run(
-        `INSERT INTO replaced_passwords (member_id, password_hash, replaced_at) VALUES (?, ?, ?)
-         ON CONFLICT (member_id) DO UPDATE SET password_hash = excluded.password_hash, replaced_at = excluded.replaced_at`,
-        [memberId, row.password_hash, Date.now()]);
-      return true;
-    });
+    const changed = await replacePassword(store, memberId, row.password_hash, await hashPassword(password));
     if (!changed) return no('Password lama salah');
     return ok('Password berhasil diubah');
   });

@@ -50,12 +50,17 @@ export const commentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
     const komentar = text(body, 'komentar', { label: 'Komentar', required: true, max: 5000 });
     const memberId = id(body, 'idmember', 'Member');
     const materialId = id(body, 'idmateri', 'Materi');
-    await store.transaction(async (tx) => {
-      await requireMember(tx, memberId);
-      await requireMaterial(tx, materialId);
-      await tx.run('INSERT INTO comments (material_id, member_id, komentar, created_at) VALUES (?, ?, ?, ?)',
-        [materialId, memberId, komentar, new Date().toISOString()]);
-    });
+    // One statement that finds the member and the material and adds the comment: the material's
+    // row, whose count it raises, is held only as long as that takes, since every comment on a
+    // busy material waits for it. Only when nothing was added is it asked which one is missing.
+    const added = await store.run(
+      `INSERT INTO comments (material_id, member_id, komentar, created_at)
+       SELECT m.id, u.id, ?, ? FROM materials m, members u WHERE m.id = ? AND u.id = ?`,
+      [komentar, new Date().toISOString(), materialId, memberId]);
+    if (added === 0) {
+      await requireMember(store, memberId);
+      await requireMaterial(store, materialId);
+    }
     return ok('Komentar berhasil dikirim');
   });
 };
