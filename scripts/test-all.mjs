@@ -1,23 +1,35 @@
 // Runs every suite (unit, source checks, service on SQLite and on PostgreSQL, browser), then
 // prints one closing line: "N passed, N failed".
+// The unit and service tests run in a shuffled order; the seed is printed, and TEST_SEED=N repeats an order.
 import { spawn } from 'node:child_process';
+import { randomInt } from 'node:crypto';
+import { childEnv } from './child-env.mjs';
 import { startPostgres } from './postgres.mjs';
 
+const given = process.env.TEST_SEED;
+if (given !== undefined && !/^\d+$/.test(given)) {
+  console.error(`TEST_SEED must be a whole number, not ${JSON.stringify(given)}`);
+  process.exit(1);
+}
+const seed = given ?? String(randomInt(1, 1_000_000));
+console.log(`Unit and service tests shuffled with seed ${seed} (TEST_SEED=${seed} npm test runs them in the same order)`);
+
+// The source checks run after the build: one of them syncs the built app into the native projects.
 const suites = [
   { name: 'unit', command: ['npx', 'ng', 'test', '--watch=false'] },
-  { name: 'source', command: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.ts'] },
   { name: 'service', command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'] },
   // The same suite once more, every test service on a database of its own on a PostgreSQL server
   // started for the run.
   { name: 'service on PostgreSQL', command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'], postgres: true },
   { name: 'build', command: ['npm', 'run', 'build'], counts: false },
+  { name: 'source', command: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.ts'] },
   { name: 'browser', command: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.ts'], needs: 'build' },
 ];
 
 function run(command, env = {}) {
   return new Promise((done) => {
     const child = spawn(command[0], command.slice(1), {
-      stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'], env: { ...childEnv(), TEST_SEED: seed, ...env },
     });
     let output = '';
     const keep = (chunk) => {
@@ -88,5 +100,6 @@ for (const suite of suites) {
   console.log(`${suite.name}: ${found.passed} passed, ${found.failed} failed`);
 }
 
+if (failed > 0) console.log(`\nTest order seed: ${seed}`);
 console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed === 0 ? 0 : 1);

@@ -33,7 +33,8 @@ describe('settings from the environment', () => {
     ['UPLOAD_LIMIT_MB', '2.5', { uploadLimitMb: 2.5 }],
     ['APP_DIR', '/srv/app', { appDir: '/srv/app' }],
     ['PUBLIC_URL', 'https://kursus.sekolah.sch.id/', { publicUrl: 'https://kursus.sekolah.sch.id' }],
-    ['LOG_LEVEL', 'info', { logLevel: 'info' }],
+    ...(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const)
+      .map((level): [string, string, Partial<ServerSettings>] => ['LOG_LEVEL', level, { logLevel: level }]),
     ['TIME_ZONE', 'Asia/Makassar', { timeZone: 'Asia/Makassar' }],
     ['IDLE_TIMEOUT_MS', '15000', { idleTimeoutMs: 15_000 }],
     ['REQUEST_TIMEOUT_MS', '600000', { requestTimeoutMs: 600_000 }],
@@ -69,7 +70,7 @@ describe('settings from the environment', () => {
     ['PORT', '-1'], ['PORT', 'http'], ['PORT', '80.5'],
     ['PAGE_SIZE', '0'], ['PAGE_SIZE', '10 baris'], ['PAGE_SIZE', '1e1'],
     ['UPLOAD_LIMIT_MB', '0'], ['UPLOAD_LIMIT_MB', 'besar'],
-    ['LOG_LEVEL', 'verbose'],
+    ['LOG_LEVEL', 'verbose'], ['LOG_LEVEL', 'INFO'], ['LOG_LEVEL', ' warn'],
     ['IDLE_TIMEOUT_MS', '0'], ['REQUEST_TIMEOUT_MS', '-5'], ['SIGNIN_ATTEMPTS', '0'], ['SIGNIN_WINDOW_MINUTES', '0'],
     ['HASH_CONCURRENCY', '0'], ['REPLY_DELAY_MS', '-1'], ['REPLY_DELAY_MS', 'lambat'],
     ['HASH_QUEUE', '-1'], ['HASHES_PER_CLIENT', '0'], ['CONNECTIONS_PER_CLIENT', 'banyak'], ['MIN_TRANSFER_RATE', '1.5'],
@@ -90,7 +91,10 @@ describe('settings from the environment', () => {
 describe('the start-up banner', () => {
   const facts = {
     port: 8100,
-    logins: [{ mobile: '081100000001', name: 'Sari Wulandari', type: 'peserta' }],
+    logins: [
+      { mobile: '081100000001', name: 'Sari Wulandari', type: 'peserta' },
+      { mobile: '081100000003', name: 'Dewi Lestari', type: 'pembicara' },
+    ],
     codes: [{ code: 'MTK-ALJABAR', level: 'Level 2 - Aljabar', kelas: 'Matematika', uses_left: 5 }],
   };
 
@@ -98,8 +102,10 @@ describe('the start-up banner', () => {
     const text = bannerLines(readSettings({}), facts).join('\n');
     expect(text).toContain('KIRANTA is running at http://localhost:8100/');
     expect(text).toContain('password "kiranta123", unless changed since the first start');
-    expect(text).toContain('  081100000001  peserta    Sari Wulandari');
+    expect(text).toContain('  081100000001  Peserta Didik  Sari Wulandari');
+    expect(text).toContain('  081100000003  Instruktur     Dewi Lestari');
     expect(text).toContain('  MTK-ALJABAR    Matematika - Level 2 - Aljabar (5)');
+    expect(text).toContain('npm run reset');
   });
 
   it('never prints a seed password the school chose itself', () => {
