@@ -75,7 +75,11 @@ export async function startPostgres({ durable = false, port: fixedPort } = {}) {
     chownSync(passwordFile, user.uid, user.gid);
   }
   chmodSync(passwordFile, 0o600);
+  let stopped = false;
   const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    process.off('exit', stop);
     if (existsSync(join(data, 'postmaster.pid'))) {
       try {
         run(user, join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
@@ -85,6 +89,11 @@ export async function startPostgres({ durable = false, port: fixedPort } = {}) {
     }
     rmSync(dir, { recursive: true, force: true });
   };
+  // A run ended by Ctrl+C or a kill still stops its server and removes its folder.
+  process.once('exit', stop);
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    if (process.listenerCount(signal) === 0) process.once(signal, () => process.exit(130));
+  }
   try {
     run(user, join(bin, 'initdb'), ['-D', data, '-U', 'kiranta', `--pwfile=${passwordFile}`, '--auth=scram-sha-256',
       '--encoding=UTF8', '--locale=C.UTF-8', '--locale-provider=icu', '--icu-locale=en-US', '--no-sync']);
