@@ -109,6 +109,14 @@ describe('vouchers', () => {
     expect(await usesLeft('MTK-GEOMETRI')).toBe(before - 1);
   });
 
+  it('folds only the ASCII letters of a code: a letter beyond them must be typed in its own case', async () => {
+    const level = await make.level(await make.klass(), 90_000);
+    await make.voucher('HEMAT-É', level, 2);
+    const { id } = await make.student();
+    expect(await voucher(id, level, 'hemat-é')).toMatchObject({ response: 'no', message: 'Kode voucher tidak valid untuk level ini' });
+    expect(await voucher(id, level, 'hemat-É')).toMatchObject({ response: 'yes' });
+  });
+
   it('stops a code after its last use, also when the uses are claimed at once', async () => {
     const level = await make.level(await make.klass(), 90_000);
     await make.voucher('DUA-KALI', level, 2);

@@ -88,6 +88,20 @@ describe('paged lists', () => {
     expect(await comments(material, first.next as string)).toMatchObject({ response: 'yes', item: null, next: '', totalkomentar: '4' });
   });
 
+  it.each([['a NUL', 'Ani\u0000'], ['a lone surrogate', 'Ani\ud800']])('refuses a cursor whose text holds %s, as no name can', async (_case, name) => {
+    expect(await server.get('getmateri/listpeserta', { idmateri: '1', page: cursorFor([name, 1]) }))
+      .toEqual({ response: 'no', message: 'Halaman tidak valid' });
+  });
+
+  it('takes ids and cursors beyond 32 bits as any other, finding nothing there', async () => {
+    expect(await server.get('getkelas/listkelas', { page: cursorFor([2 ** 40]) })).toMatchObject({ response: 'yes', item: null, next: '' });
+    expect(((await comments('1', cursorFor([2 ** 40]))).item as Reply[]).length).toBe(4);
+    expect(await comments(String(2 ** 40))).toEqual({ response: 'no', message: 'Materi tidak ditemukan' });
+    expect(await server.get('getmember/memberdetail', { idmember: '999999999999999' })).toMatchObject({
+      response: 'no', message: 'Member tidak ditemukan',
+    });
+  });
+
   it.each([
     ['zero', '0'],
     ['a negative number', '-1'],
@@ -219,6 +233,16 @@ describe('every paged list, walked to its end in its own order', () => {
       },
       totals: { totalpeserta: '9' },
     }],
+    ['participants with names in both cases and with accents, by code point as the SQLite file sorts them', {
+      path: 'getmateri/listpeserta', key: (p) => String(p.membername),
+      setup: async () => {
+        const level = await make.level();
+        // A language's order would be adi, ani, Budi, Émile, Zaki.
+        const names = ['adi', 'Zaki', 'Émile', 'Budi', 'ani'];
+        for (const name of names) await make.enrol((await make.student({ name })).id, level);
+        return { query: { idmateri: await make.material(level) }, expected: ['Budi', 'Zaki', 'adi', 'ani', 'Émile'] };
+      },
+    }],
     ['invoices, newest first', {
       path: 'getmateri/datainvoice', key: (i) => String(i.id),
       setup: async () => {
@@ -300,7 +324,12 @@ describe('the cost of a page', () => {
         `EXPLAIN (FORMAT JSON) ${query}`, Array(placeholders).fill(1));
       const steps: string[] = [];
       const visit = (node: PlanNode) => {
-        if (/Seq Scan|Sort/.test(node['Node Type'])) steps.push(`${node['Node Type']} ${node['Relation Name'] ?? ''}`);
+        const type = node['Node Type'];
+        const relation = node['Relation Name'] ?? '';
+        if (/Seq Scan|Sort/.test(type)) steps.push(`${type} ${relation}`);
+        // An index walked without a condition reads the whole table in its order (the classes
+        // list is the one that may: it stops at the page's end, as SQLite's SCAN c does).
+        if (/Index (Only )?Scan/.test(type) && !node['Index Cond'] && relation !== 'classes') steps.push(`${type} ${relation} without a condition`);
         node.Plans?.forEach(visit);
       };
       visit(plan.Plan);
@@ -319,5 +348,6 @@ describe('the cost of a page', () => {
 interface PlanNode {
   'Node Type': string;
   'Relation Name'?: string;
+  'Index Cond'?: string;
   Plans?: PlanNode[];
 }
