@@ -17,7 +17,7 @@ afterAll(() => server.close());
 function upload(endpoint: string, query: Record<string, string>, name: string, bytes: Buffer | string,
   options: { type?: string; field?: string } = {}) {
   const form = new FormData();
-  form.append(options.field ?? 'file', new Blob([bytes], options.type ? { type: options.type } : {}), name);
+  form.append(options.field ?? 'file', new Blob([bytes as BlobPart], options.type ? { type: options.type } : {}), name);
   return fetch(server.url(endpoint, query), { method: 'POST', body: form });
 }
 
