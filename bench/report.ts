@@ -11,12 +11,14 @@ export interface Figure {
   unit?: string;
   /** What the value is measured against in the same run; absent when the value is its own ratio. */
   reference?: number;
-  target: Target;
+  /** Absent for a figure shown for comparison only. */
+  target?: Target;
 }
 
 export interface Reported extends Figure {
   ratio: number;
-  met: boolean;
+  /** Absent when the figure has no target. */
+  met?: boolean;
 }
 
 /** The quick mode of CI: every code path once, with the fewest repetitions; its figures mean little. */
@@ -24,11 +26,14 @@ export const quick = process.env.BENCH_QUICK === '1';
 
 export function judge(figure: Figure): Reported {
   const ratio = figure.reference === undefined ? figure.value : figure.value / figure.reference;
-  const met = 'max' in figure.target ? ratio <= figure.target.max : ratio >= figure.target.min;
+  const { target } = figure;
+  if (!target) return { ...figure, ratio };
+  const met = 'max' in target ? ratio <= target.max : ratio >= target.min;
   return { ...figure, ratio, met };
 }
 
-export const targetText = (target: Target): string => ('max' in target ? `<= ${target.max}` : `>= ${target.min}`);
+export const targetText = (target: Target | undefined): string =>
+  (!target ? '—' : 'max' in target ? `<= ${target.max}` : `>= ${target.min}`);
 
 /** A figure with as many decimals as its size needs: 1234, 12.3, 0.012. */
 export function figureText(value: number): string {
@@ -42,6 +47,6 @@ export function report(figure: Figure): Reported {
   if (file) appendFileSync(file, `${JSON.stringify(judged)}\n`);
   const reference = judged.reference === undefined ? '' : ` / ${figureText(judged.reference)}${judged.unit ?? ''}`;
   console.log(`${judged.figure}: ${figureText(judged.value)}${judged.unit ?? ''}${reference} = ${judged.ratio.toFixed(2)} ` +
-    `(target ${targetText(judged.target)}: ${judged.met ? 'met' : 'NOT met'})`);
+    (judged.target ? `(target ${targetText(judged.target)}: ${judged.met ? 'met' : 'NOT met'})` : '(no target)'));
   return judged;
 }

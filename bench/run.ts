@@ -33,6 +33,7 @@ export const BENCHES: Bench[] = [
   { name: 'deep-pages', file: 'bench/deep-pages.bench.ts' },
   { name: 'signin-flood', file: 'bench/signin-flood.bench.ts' },
   { name: 'signin-rush', file: 'bench/signin-rush.bench.ts' },
+  { name: 'scale', file: 'bench/scale.bench.ts' },
 ];
 
 const ROOT = resolve(__dirname, '..');
@@ -87,7 +88,7 @@ function table(outcomes: Outcome[]): string {
     if (code !== 0) rows.push([bench.name, `failed (exit ${code})`, '', '', '', '', 'no']);
     for (const f of figures) {
       rows.push([bench.name, f.figure, withUnit(f.value, f.unit), withUnit(f.reference, f.unit),
-        f.reference === undefined ? '—' : f.ratio.toFixed(2), targetText(f.target), f.met ? 'yes' : 'no']);
+        f.reference === undefined ? '—' : f.ratio.toFixed(2), targetText(f.target), f.met === undefined ? '—' : f.met ? 'yes' : 'no']);
     }
   }
   const escape = (cell: string) => cell.replace(/\|/g, '\\|');
