@@ -50,6 +50,8 @@ async function start(browser: Browser, replyDelayMs: number): Promise<Session> {
     seedPassword: PASSWORD,
     logLevel: 'silent',
     replyDelayMs,
+    // The browser and the seeding come from this one machine: no limit per client address.
+    connectionsPerClient: 0,
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(server.server.address() as { port: number }).port}/`;
@@ -187,12 +189,14 @@ async function seedComments(base: string): Promise<void> {
     item: { id: string; materi: string }[];
   };
   const idmateri = list.item.find((m) => m.materi === 'Seribu Komentar')!.id;
-  for (let start = 0; start < COMMENTS; start += 20) {
-    await Promise.all(
-      Array.from({ length: Math.min(20, COMMENTS - start) }, (_, i) =>
+  const batch = 20;
+  for (let start = 0; start < COMMENTS; start += batch) {
+    const replies = await Promise.all(
+      Array.from({ length: Math.min(batch, COMMENTS - start) }, (_, i) =>
         api('getmateri/addcomment', { komentar: `Komentar nomor ${start + i + 1}`, idmember: String(1 + ((start + i) % 5)), idmateri }),
       ),
     );
+    if (replies.some((reply) => reply.response !== 'yes')) throw new Error(`a comment was refused: ${JSON.stringify(replies)}`);
   }
 }
 

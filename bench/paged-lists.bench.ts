@@ -10,7 +10,7 @@
 // Needs the build (npm run build). Run: npx tsx bench/paged-lists.bench.ts   (LISTS=comments,events to pick)
 /// <reference lib="dom" />
 import type { Browser, Page } from 'playwright-core';
-import type { Db } from '../server/db/schema';
+import { SqliteStore } from '../server/db/sqlite';
 import { launch, median, networkIdle, phone, signIn, startService, STUDENT, TEACHER, visible, type Service } from './phone';
 import { quick, report } from './report';
 import { KINDS, readTrace, totalOf, TRACE_CATEGORIES, type Cost } from './trace';
@@ -104,7 +104,9 @@ const LISTS: ListCase[] = [
 ];
 
 /** A material with 1,000 of everything, straight into the database (through the service it would take minutes). */
-function seed(db: Db): void {
+function seed(store: unknown): void {
+  if (!(store instanceof SqliteStore)) throw new Error('the paged-lists benchmark seeds an SQLite service');
+  const { db } = store;
   const now = Date.now();
   const at = (n: number) => new Date(now - (ROWS - n) * 60_000).toISOString();
   db.transaction(() => {
@@ -181,7 +183,7 @@ const breakdown = (costs: Cost[]) => KINDS.map((kind) => `${kind} ${median(costs
 async function main(): Promise<void> {
   const wanted = process.env.LISTS?.split(',');
   const service = await startService();
-  seed(service.app.kiranta.db);
+  seed(service.app.kiranta.store);
   const browser = await launch();
   try {
     for (const test of LISTS.filter((t) => !wanted || wanted.includes(t.list))) {
