@@ -26,6 +26,8 @@ export interface ServerSettings {
   hashConcurrency: number;
   /** Benchmarks only: every `/api/` reply waits this long before it is sent. */
   replyDelayMs: number;
+  /** Sites a sub-material's video link may point at (each with its subdomains). */
+  videoHosts: string[];
 }
 
 export const defaultSeedPassword = 'kiranta123';
@@ -48,6 +50,7 @@ export const defaultSettings: ServerSettings = {
   signInWindowMinutes: 15,
   hashConcurrency: 2,
   replyDelayMs: 0,
+  videoHosts: ['youtube.com', 'youtu.be', 'youtube-nocookie.com', 'vimeo.com'],
 };
 
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -83,7 +86,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     signInWindowMinutes: positiveNumber(env, 'SIGNIN_WINDOW_MINUTES'),
     hashConcurrency: whole(env, 'HASH_CONCURRENCY', 1),
     replyDelayMs: whole(env, 'REPLY_DELAY_MS', 0),
+    videoHosts: hostList(env, 'VIDEO_HOSTS'),
   });
+}
+
+/** "youtube.com, video.sekolah.sch.id": host names only, lower-cased; anything else stops the start. */
+function hostList(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const hosts = raw.split(',').map((host) => host.trim().toLowerCase()).filter((host) => host !== '');
+  const hostName = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
+  const bad = hosts.find((host) => !hostName.test(host));
+  if (bad !== undefined || hosts.length === 0) {
+    throw new Error(`${name} must be host names separated by commas, got "${raw}"`);
+  }
+  return hosts;
 }
 
 function whole(env: NodeJS.ProcessEnv, name: string, least: number): number | undefined {

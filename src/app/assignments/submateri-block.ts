@@ -4,7 +4,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { ApiClient } from '../core/api-client';
 import type { ApiEnvelope, ApiOutcome, SubMaterialDetail } from '../core/api-types';
 import { Markup } from '../core/markup';
-import { cleanURL } from './clean-url';
+import { VideoFrame } from './video-frame';
 
 /** Copies the named fields of a detail reply's record; a reply without a record gives undefined. */
 export function subMaterialOf<K extends keyof SubMaterialDetail>(
@@ -55,16 +55,11 @@ export function injectSubMaterial<K extends keyof SubMaterialDetail>(fields: rea
  */
 @Component({
   selector: 'app-submateri-block',
-  imports: [IonCard, IonCardContent, Markup],
+  imports: [IonCard, IonCardContent, Markup, VideoFrame],
   template: `
     @if (framed()) {
       <div class="video">
-        @if (permissions()) {
-          <iframe [src]="frame()" [title]="frameTitle()" width="100%" height="250" frameborder="0" allowfullscreen
-            allow="accelerometer; clipboard-write; encrypted-media; gyroscope; picture-in-picture"></iframe>
-        } @else {
-          <iframe [src]="frame()" [title]="frameTitle()" width="100%" height="250" frameborder="0" allowfullscreen></iframe>
-        }
+        <app-video-frame [address]="sub().video" [title]="frameTitle()" [permissions]="permissions()"></app-video-frame>
       </div>
     }
     @if (sub().filename) {
@@ -89,7 +84,6 @@ export function injectSubMaterial<K extends keyof SubMaterialDetail>(fields: rea
   styles: `
     :host { display: block; }
     .video { background: #000; }
-    iframe { display: block; width: 100%; height: 250px; border: 0; }
     .file-block {
       display: block;
       margin: 12px auto 0;
@@ -114,6 +108,5 @@ export class SubmateriBlock {
   readonly permissions = input(true);
   readonly openFile = output();
 
-  protected readonly frame = cleanURL(computed(() => this.sub().video));
   protected readonly frameTitle = computed(() => `Video: ${this.sub().materi || 'materi'}`);
 }
