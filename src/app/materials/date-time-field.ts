@@ -1,4 +1,4 @@
-import { Component, computed, input, output, signal } from '@angular/core';
+import { Component, Directive, ElementRef, computed, inject, input, output, signal, viewChild, type OnDestroy, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import type { DatetimeCustomEvent } from '@ionic/angular';
@@ -25,22 +25,71 @@ export function displayText(value: string): string {
 }
 
 /** The phone's clock now, to the minute, as wall-clock text. */
-function now(): string {
-  const at = new Date();
+export function now(at = new Date()): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}T${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
 /**
+ * The years the date wheel offers: from last year (an event already under way) to five years
+ * ahead, so that late in December the coming year can be planned.
+ */
+export function yearRange(at = new Date()): { min: string; max: string } {
+  const year = at.getFullYear();
+  return { min: `${year - 1}-01-01T00:00`, max: `${year + 5}-12-31T23:59` };
+}
+
+/** What a screen reader says for each wheel, instead of Ionic's English "Select a day". */
+const WHEEL_NAMES: Record<string, string> = {
+  'Select a date': 'Pilih tanggal',
+  'Select a day': 'Pilih tanggal',
+  'Select a month': 'Pilih bulan',
+  'Select a year': 'Pilih tahun',
+  'Select an hour': 'Pilih jam',
+  'Select a minute': 'Pilih menit',
+  'Select a day period': 'Pilih AM/PM',
+};
+
+/**
+ * Names the wheels of an `ion-datetime` in Indonesian. Ionic writes its English names when it
+ * draws a wheel, so wheels it draws later are renamed as they appear.
+ */
+@Directive({ selector: 'ion-datetime[appWheelNames]' })
+export class WheelNames implements OnInit, OnDestroy {
+  private readonly element = inject<ElementRef<HTMLIonDatetimeElement>>(ElementRef).nativeElement;
+  private observer?: MutationObserver;
+
+  ngOnInit(): void {
+    // Ionic attaches the shadow root as the element is created and draws into it a moment later.
+    const root = this.element.shadowRoot;
+    if (!root) return;
+    const rename = () => {
+      for (const wheel of root.querySelectorAll('ion-picker-column[aria-label]')) {
+        const name = WHEEL_NAMES[wheel.getAttribute('aria-label') ?? ''];
+        if (name) wheel.setAttribute('aria-label', name);
+      }
+    };
+    rename();
+    this.observer = new MutationObserver(rename);
+    this.observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-label'] });
+  }
+
+  ngOnDestroy(): void {
+    this.observer?.disconnect();
+  }
+}
+
+/**
  * A date-time input: a field showing its placeholder, or the picked moment as "YYYY-MM-DD H:mm".
  * Pressing it unfolds two wheels beneath it, the date (day, month, year) and the time (hour,
- * minute), taken over with "Pilih".
+ * minute), taken over with "Pilih". Escape inside the wheels folds them (and only them: the form
+ * around keeps what was typed), and focus goes back to the field whichever way they fold.
  */
 @Component({
   selector: 'app-date-time-field',
-  imports: [IonDatetime, IonButton],
+  imports: [IonDatetime, IonButton, WheelNames],
   template: `
-    <button type="button" class="field" [attr.aria-expanded]="open()" [attr.aria-controls]="pickerId" (click)="toggle()">
+    <button #field type="button" class="field" [attr.aria-expanded]="open()" [attr.aria-controls]="pickerId" (click)="toggle()">
       @if (value()) {
         <span class="visually-hidden">{{ placeholder() }}: </span>{{ shown() }}
       } @else {
@@ -48,13 +97,13 @@ function now(): string {
       }
     </button>
     @if (open()) {
-      <div class="picker" [id]="pickerId" role="group" [attr.aria-label]="placeholder()">
-        <ion-datetime presentation="date" [preferWheel]="true" locale="id-ID" [value]="draft()"
-          (ionChange)="pickDate($event)"></ion-datetime>
-        <ion-datetime presentation="time" [preferWheel]="true" locale="id-ID" hourCycle="h23" [value]="draft()"
+      <div class="picker" [id]="pickerId" role="group" [attr.aria-label]="placeholder()" (keydown.escape)="fold($event)">
+        <ion-datetime appWheelNames presentation="date" [preferWheel]="true" locale="id-ID" [value]="draft()"
+          [min]="years().min" [max]="years().max" (ionChange)="pickDate($event)"></ion-datetime>
+        <ion-datetime appWheelNames presentation="time" [preferWheel]="true" locale="id-ID" hourCycle="h23" [value]="draft()"
           (ionChange)="pickTime($event)"></ion-datetime>
         <div class="actions">
-          <ion-button fill="clear" (click)="open.set(false)">Batal</ion-button>
+          <ion-button fill="clear" (click)="cancel()">Batal</ion-button>
           <ion-button fill="clear" (click)="confirm()">Pilih</ion-button>
         </div>
       </div>
@@ -97,11 +146,18 @@ export class DateTimeField {
   protected readonly open = signal(false);
   /** What the wheels show while unfolded; it becomes the value only with "Pilih". */
   protected readonly draft = signal('');
+  /** Taken from the clock each time the wheels unfold. */
+  protected readonly years = signal(yearRange());
   protected readonly pickerId = `date-time-${++fieldCount}`;
   protected readonly shown = computed(() => displayText(this.value()));
+  private readonly field = viewChild.required<ElementRef<HTMLButtonElement>>('field');
 
   protected toggle(): void {
-    if (!this.open()) this.draft.set(this.value() || now());
+    if (!this.open()) {
+      const at = new Date();
+      this.years.set(yearRange(at));
+      this.draft.set(this.value() || now(at));
+    }
     this.open.set(!this.open());
   }
 
@@ -117,6 +173,23 @@ export class DateTimeField {
 
   protected confirm(): void {
     this.valueChange.emit(wallClockText(this.draft()));
+    this.close();
+  }
+
+  protected cancel(): void {
+    this.close();
+  }
+
+  /** Escape here belongs to the wheels: the modal around must not take it as its own. */
+  protected fold(event: Event): void {
+    event.stopPropagation();
+    event.preventDefault();
+    this.close();
+  }
+
+  /** The wheels and their buttons go away; focus would fall to the page, so it returns to the field. */
+  private close(): void {
     this.open.set(false);
+    this.field().nativeElement.focus();
   }
 }
