@@ -42,6 +42,14 @@ describe('LihattugasPage', () => {
     expect(entries[0].querySelector('.file img')).not.toBeNull();
     expect(entries[1].querySelector('.photo, .file')).toBeNull();
     expect(entries[1].querySelector('ion-button.trash')).not.toBeNull();
+    // A screen reader hears which answer each control belongs to.
+    // Ionic hands a button's aria-label on to the native button inside it.
+    const names = [...el.querySelectorAll('app-submission-entry img[alt], app-submission-entry ion-button')]
+      .map((control) => control.getAttribute('alt') ?? control.shadowRoot?.querySelector('button')?.getAttribute('aria-label'));
+    expect(names).toEqual([
+      'Buka foto tugas 5 Maret 2025 14:05', 'Buka dokumen tugas 5 Maret 2025 14:05', 'Hapus tugas 5 Maret 2025 14:05',
+      'Hapus tugas 6 Maret 2025',
+    ]);
   });
 
   it('photos and documents open in a window inside the app, with its toolbar', async () => {

@@ -64,8 +64,13 @@ export class SubmissionEntry {
     addIcons({ trashOutline });
   }
 
-  /** Names the participant in the controls' names on the teacher's list, where answers are many. */
+  /**
+   * What tells this answer from the others in its controls' names: its date, and on the teacher's
+   * list the participant's name, so a screen reader hears which answer a trash button deletes.
+   */
   protected whose(): string {
-    return this.withMember() && this.tugas().membername ? ` ${this.tugas().membername}` : '';
+    const { membername, tanggal } = this.tugas();
+    const member = this.withMember() && membername ? ` ${membername}` : '';
+    return `${member}${tanggal ? ` ${tanggal}` : ''}`;
   }
 }

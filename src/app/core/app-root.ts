@@ -1,4 +1,4 @@
-import { Component, inject, viewChild, type AfterViewInit } from '@angular/core';
+import { Component, ElementRef, inject, viewChild, type AfterViewInit } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -10,6 +10,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { SinginPage } from '../account/singin.page';
 import { ConfigService } from './config.service';
 import { NavService } from './nav.service';
+import { shieldUnderOverlays } from './overlay-shield';
 import { SideMenu } from './side-menu';
 
 /** The shell: the one navigation stack, with the side menu beside it. */
@@ -24,6 +25,7 @@ export class AppRoot implements AfterViewInit {
   private readonly platform = inject(Platform);
   private readonly translate = inject(TranslateService);
   private readonly nav = viewChild.required(IonNav);
+  private readonly stack = viewChild.required(IonNav, { read: ElementRef });
 
   protected readonly rootPage = SinginPage;
 
@@ -33,6 +35,8 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav());
+    // A screen reader must not reach the screens beneath an open dialog or the open menu.
+    shieldUnderOverlays(this.stack().nativeElement);
     // The hardware back button pops pushed screens; open modals and the menu take it first on
     // their own (higher priority), and on a root screen it does nothing, so the app is not left.
     this.platform.backButton.subscribeWithPriority(10, () => this.goBack());

@@ -1,7 +1,7 @@
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
 import type { ModalController } from '@ionic/angular/modal-controller';
-import { focusTitle, rememberFocus } from './focus';
+import { FocusReturn, focusTitle } from './focus';
 import { SCREENS, type ScreenName } from './screens';
 
 export type NavParams = Record<string, string>;
@@ -42,12 +42,13 @@ export class NavService {
    * A modal screen closes itself through `injectOwnModal`, never through here.
    */
   async openModal(screen: ScreenName, params: NavParams, onClose: () => void): Promise<void> {
-    const restoreFocus = rememberFocus();
+    const back = new FocusReturn();
     const [component, modals] = await Promise.all([SCREENS[screen](), this.modals()]);
     const modal = await modals.create({ component, componentProps: params });
+    back.openedAs(modal);
     void modal.onDidDismiss().then(() => {
       onClose();
-      restoreFocus();
+      back.restore();
     });
     await modal.present();
     nameDialog(modal);
