@@ -64,7 +64,7 @@ export function injectSubMaterial<K extends keyof SubMaterialDetail>(fields: rea
     }
     @if (sub().filename) {
       <button type="button" class="file-block" (click)="openFile.emit()">
-        <img src="assets/imgs/download.png" alt="Buka file materi" width="128" height="128" />
+        <img class="plate" src="assets/imgs/download.png" alt="Buka file materi" width="128" height="128" />
       </button>
     }
     <ion-card>
@@ -94,8 +94,8 @@ export function injectSubMaterial<K extends keyof SubMaterialDetail>(fields: rea
       cursor: pointer;
     }
     .file-block img { display: block; width: 72px; height: 72px; }
-    .durasi { margin: 0 0 4px; font-size: 0.85rem; color: var(--ion-color-step-600, #666); }
-    h2 { margin: 0 0 8px; font-size: 1.15rem; font-weight: 600; color: var(--ion-text-color, #000); overflow-wrap: anywhere; }
+    .durasi { margin: 0 0 4px; font-size: 0.85rem; color: var(--app-muted-text); }
+    h2 { margin: 0 0 8px; font-size: 1.15rem; font-weight: 600; color: var(--ion-text-color, #000); overflow-wrap: break-word; hyphens: auto; }
     ion-card { margin: 12px; }
     ion-card-content { color: var(--ion-text-color, #222); }
   `,

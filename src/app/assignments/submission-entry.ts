@@ -27,7 +27,7 @@ import type { SubmissionItem } from '../core/api-types';
       }
       @if (tugas().fileLink) {
         <button type="button" class="file" (click)="openDocument.emit(tugas().fileLink)">
-          <img src="assets/imgs/download.png" [alt]="'Buka dokumen tugas' + whose()" width="128" height="128" />
+          <img class="plate" src="assets/imgs/download.png" [alt]="'Buka dokumen tugas' + whose()" width="128" height="128" />
         </button>
       }
     </div>
@@ -41,12 +41,12 @@ import type { SubmissionItem } from '../core/api-types';
       align-items: flex-start;
       gap: 4px;
       padding: 10px 4px 10px 16px;
-      border-bottom: 1px solid var(--ion-color-step-150, #d7d8da);
+      border-bottom: 1px solid var(--app-divider);
     }
     .entry { flex: 1; min-width: 0; }
     .entry p { margin: 0 0 6px; overflow-wrap: anywhere; }
-    .membername { margin: 0 0 4px; font-size: 1rem; font-weight: 600; overflow-wrap: anywhere; }
-    .tanggal { font-size: 0.8rem; color: var(--ion-color-step-650, #595959); }
+    .membername { margin: 0 0 4px; font-size: 1rem; font-weight: 600; overflow-wrap: break-word; hyphens: auto; }
+    .tanggal { font-size: 0.8rem; color: var(--app-muted-text); }
     .photo, .file { display: block; margin: 4px 0 6px; padding: 0; border: 0; background: transparent; cursor: pointer; }
     .photo img { display: block; max-width: 100%; max-height: 200px; border-radius: 8px; }
     .file img { display: block; width: 56px; height: 56px; }

@@ -1,4 +1,4 @@
-import { Directive, ElementRef, afterNextRender, inject } from '@angular/core';
+import { Directive, ElementRef, inject, type AfterViewInit } from '@angular/core';
 
 const OVERLAYS = 'ion-modal, ion-alert, ion-loading, ion-action-sheet, ion-popover';
 /** How long a screen is watched for the redrawn row that focus should go back to. */
@@ -132,11 +132,13 @@ export function focusTitle(root: Element | null | undefined): void {
  * once drawn it takes the focus that the vanished control had, so focus does not fall to the page.
  */
 @Directive({ selector: '[appTakesFocus]', host: { tabindex: '-1' } })
-export class TakesFocus {
-  constructor() {
-    const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    afterNextRender(() => {
-      if (focusLost()) element.focus({ preventScroll: true });
+export class TakesFocus implements AfterViewInit {
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  /** The control it replaces leaves the page in the same redraw; by the next task it is gone. */
+  ngAfterViewInit(): void {
+    setTimeout(() => {
+      if (focusLost()) this.element.focus({ preventScroll: true });
     });
   }
 }

@@ -116,20 +116,19 @@ export class WheelNames implements OnInit, OnDestroy {
       width: 100%;
       min-height: 48px;
       padding: 12px 16px;
-      border: 1px solid var(--ion-color-step-300, #b3b3b3);
+      border: 1px solid var(--app-field-border);
       border-radius: 4px;
       background: transparent;
       font: inherit;
       text-align: left;
       color: inherit;
       cursor: pointer;
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
     }
-    .placeholder { color: var(--ion-color-step-600, #666); }
-    .picker { margin-top: 8px; border-radius: 8px; background: var(--ion-color-light, #f4f5f8); overflow: hidden; }
+    .placeholder { color: var(--app-muted-text); }
+    .picker { margin-top: 8px; border-radius: 8px; background: var(--app-surface-muted); overflow: hidden; }
     ion-datetime { width: 100%; max-width: 100%; min-width: 0; }
     .actions { display: flex; flex-wrap: wrap; justify-content: flex-end; }
-    .actions ion-button { text-transform: none; }
     /* At 200 % zoom the three date wheels still fit side by side: smaller type, and the wheels
        use the form's side margins (16px). */
     @media (max-width: 300px) {

@@ -24,7 +24,7 @@ import type { CompletionHandle, PagedList } from '../core/paged-list';
         <ul class="rows">
           @for (entry of list().items(); track entry) {
             <li class="person-row event">
-              <img src="assets/imgs/events.png" alt="" width="40" height="40" />
+              <img class="plate" src="assets/imgs/events.png" alt="" width="40" height="40" />
               <div class="who">
                 <strong>{{ entry.events }}</strong>
                 <span class="meta">{{ entry.mulai }} s/d {{ entry.akhir }}</span>
