@@ -144,7 +144,7 @@ describe('DateTimeField', () => {
     el.remove();
   });
 
-  it('Escape inside the wheels folds them only: the form around never hears it, and focus returns to the field', async () => {
+  it('Escape while the wheels are out folds them only: the form around never hears it, and focus returns to the field', async () => {
     const { host, unfold, wheels, field, el, stable } = await render(new Date(2026, 0, 1), '2025-03-05T09:00');
     document.body.append(el);
     const heard = vi.fn();
@@ -156,7 +156,12 @@ describe('DateTimeField', () => {
     expect(heard).not.toHaveBeenCalled();
     expect(document.activeElement).toBe(field());
     expect(host.emitted).toEqual([]);
-    // Folded, Escape is the form's again.
+    // Unfolded again, Escape on the field itself folds them too; folded, Escape is the form's again.
+    await unfold();
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await stable();
+    expect(wheels()).toEqual([]);
+    expect(heard).not.toHaveBeenCalled();
     field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(heard).toHaveBeenCalledTimes(1);
     document.removeEventListener('keydown', heard);

@@ -82,12 +82,13 @@ export class WheelNames implements OnInit, OnDestroy {
 /**
  * A date-time input: a field showing its placeholder, or the picked moment as "YYYY-MM-DD H:mm".
  * Pressing it unfolds two wheels beneath it, the date (day, month, year) and the time (hour,
- * minute), taken over with "Pilih". Escape inside the wheels folds them (and only them: the form
+ * minute), taken over with "Pilih". Escape while they are out folds them (and only them: the form
  * around keeps what was typed), and focus goes back to the field whichever way they fold.
  */
 @Component({
   selector: 'app-date-time-field',
   imports: [IonDatetime, IonButton, WheelNames],
+  host: { '(keydown.escape)': 'fold($event)' },
   template: `
     <button #field type="button" class="field" [attr.aria-expanded]="open()" [attr.aria-controls]="pickerId" (click)="toggle()">
       @if (value()) {
@@ -97,7 +98,7 @@ export class WheelNames implements OnInit, OnDestroy {
       }
     </button>
     @if (open()) {
-      <div class="picker" [id]="pickerId" role="group" [attr.aria-label]="placeholder()" (keydown.escape)="fold($event)">
+      <div class="picker" [id]="pickerId" role="group" [attr.aria-label]="placeholder()">
         <ion-datetime appWheelNames presentation="date" [preferWheel]="true" locale="id-ID" [value]="draft()"
           [min]="years().min" [max]="years().max" (ionChange)="pickDate($event)"></ion-datetime>
         <ion-datetime appWheelNames presentation="time" [preferWheel]="true" locale="id-ID" hourCycle="h23" [value]="draft()"
@@ -179,8 +180,9 @@ export class DateTimeField {
     this.close();
   }
 
-  /** Escape here belongs to the wheels: the modal around must not take it as its own. */
+  /** While the wheels are out, Escape in the field or its wheels folds them; the modal around does not close. */
   protected fold(event: Event): void {
+    if (!this.open()) return;
     event.stopPropagation();
     event.preventDefault();
     this.close();
