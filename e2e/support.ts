@@ -189,3 +189,10 @@ export async function readerReaches(page: Page): Promise<string[]> {
     .filter((node) => !node.ignored && kinds.has(node.role?.value ?? ''))
     .map((node) => `${node.role?.value} ${(node.name?.value ?? '').trim()}`.trim());
 }
+
+/** Signed out, on a fresh start of the app: a case that begins here leans on no earlier one. */
+export async function startOver(journey: Journey): Promise<void> {
+  await journey.page.evaluate(() => localStorage.clear());
+  await journey.page.goto(journey.base);
+  await screen(journey.page).locator('form').waitFor();
+}

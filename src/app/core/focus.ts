@@ -73,19 +73,31 @@ export class FocusReturn {
     );
   }
 
-  /** Moves focus from the title to the row once it is drawn again, unless the member moved on. */
+  /**
+   * Moves focus from the title to the row once it is drawn again, unless the member moved on.
+   * The screen is checked as it changes, and now and then besides: Ionic draws a new button's
+   * focusable inside a moment after the button itself appears.
+   */
   private watch(screen: Element, title: HTMLElement | null): void {
     if (!this.signature) return;
-    const observer = new MutationObserver(() => {
+    const stop = () => {
+      observer.disconnect();
+      clearInterval(poll);
+      clearTimeout(limit);
+    };
+    const check = () => {
       const now = document.activeElement;
-      if (now !== title && !focusLost()) return observer.disconnect();
+      if (now !== title && !focusLost()) return stop();
       const again = this.redrawn(screen);
       if (!again) return;
-      observer.disconnect();
+      // A button Ionic has not drawn yet cannot take focus: then the next check tries again.
       focusControl(again);
-    });
+      if (document.activeElement === again) stop();
+    };
+    const observer = new MutationObserver(check);
     observer.observe(screen, { childList: true, subtree: true, characterData: true });
-    setTimeout(() => observer.disconnect(), REDRAW_WAIT_MS);
+    const poll = setInterval(check, 100);
+    const limit = setTimeout(stop, REDRAW_WAIT_MS);
   }
 }
 
@@ -107,7 +119,8 @@ function shown(element: Element): boolean {
 
 function signatureOf(element: Element): string | undefined {
   const text = (element.textContent ?? '').replace(/\s+/g, ' ').trim();
-  const label = element.getAttribute('aria-label') ?? '';
+  // Ionic hands a button's aria-label on to the native button in its shadow root.
+  const label = element.getAttribute('aria-label') ?? element.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label') ?? '';
   return text || label ? `${element.tagName}|${label}|${text}` : undefined;
 }
 
