@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { acknowledge, modal, openMaterial, tab } from './course-steps';
-import { focusedControl, readerReaches, shot, startJourney, TEACHER, type Journey } from './support';
+import { focusedControl, readerReaches, shot, startJourney, startOver, TEACHER, type Journey } from './support';
 import { checkScreen } from './settle';
 
 const MATERIAL = { kelas: 'Matematika', level: 'Level 1 - Bilangan', materi: 'Mengenal Bilangan Bulat' };
@@ -12,6 +12,13 @@ const WHEELS = { day: 'Pilih tanggal', month: 'Pilih bulan', year: 'Pilih tahun'
 /** A wheel of an unfolded field, found by its name as a screen reader hears it. */
 const wheel = (field: Locator, column: keyof typeof WHEELS) => field.locator(`ion-picker-column[aria-label="${WHEELS[column]}"]`);
 
+/** Turns the date wheels of an unfolded field to the year, month and day. */
+async function pickDay(field: Locator, year: string, month: string, day: string) {
+  await turn(field, 'year', year);
+  await turn(field, 'month', month);
+  await turn(field, 'day', day);
+}
+
 /** Turns a wheel of an unfolded field to the option with this text. */
 async function turn(field: Locator, column: keyof typeof WHEELS, text: string) {
   const option = wheel(field, column).locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
@@ -19,6 +26,7 @@ async function turn(field: Locator, column: keyof typeof WHEELS, text: string) {
   await expect.poll(() => option.evaluate((el) => el.classList.contains('option-active'))).toBe(true);
 }
 
+/** Each case opens the event form afresh from a fresh start of the app, signed in as a teacher. */
 describe('on 31 December a teacher schedules an event for January', () => {
   let journey: Journey;
   let detail: Locator;
@@ -27,15 +35,22 @@ describe('on 31 December a teacher schedules an event for January', () => {
     // The phone's clock stands at the last day of the year; timers keep running.
     await journey.page.clock.setFixedTime(new Date(2026, 11, 31, 10, 0));
   });
-  afterAll(() => journey.close());
-
-  it('opens the event form; a screen reader finds only the form, not the screen beneath', async () => {
+  beforeEach(async () => {
     const { page } = journey;
+    await startOver(journey);
     detail = await openMaterial(page, TEACHER.mobile, MATERIAL, true);
     await tab(detail, 'Event');
     await detail.getByRole('button', { name: 'Buat Event Baru' }).click();
     const form = modal(page, 'page-kirimevents');
     await form.locator('ion-textarea textarea').first().waitFor();
+    await form.locator('ion-textarea textarea[placeholder="Nama Event"]').fill(EVENT);
+    await form.locator('ion-textarea textarea[placeholder="Keterangan Event"]').fill('Perkenalan materi semester baru.');
+    await form.locator('ion-textarea textarea[placeholder="Lokasi (mis: Via Zoom, Via WA atau Tatap Muka)"]').fill('Via Zoom');
+  });
+  afterAll(() => journey.close());
+
+  it('a screen reader finds only the form, not the screen beneath it', async () => {
+    const { page } = journey;
     await checkScreen(page, 'event form');
     const reached = await readerReaches(page);
     expect(reached).toContain('heading Buat Event Baru');
@@ -43,16 +58,13 @@ describe('on 31 December a teacher schedules an event for January', () => {
       expect(reached).not.toContain(beneath);
     }
     expect(reached.filter((name) => name.startsWith('button Hapus event'))).toEqual([]);
-    await form.locator('ion-textarea textarea[placeholder="Nama Event"]').fill(EVENT);
-    await form.locator('ion-textarea textarea[placeholder="Keterangan Event"]').fill('Perkenalan materi semester baru.');
-    await form.locator('ion-textarea textarea[placeholder="Lokasi (mis: Via Zoom, Via WA atau Tatap Muka)"]').fill('Via Zoom');
   });
 
   it('the year wheel runs from last year to five years ahead; the wheels have Indonesian names', async () => {
     const { page } = journey;
     const start = field(page, 'tanggal');
     await start.locator('button.field').click();
-    const years = await wheel(start, 'year').locator('ion-picker-column-option').allTextContents();
+    const years = await start.locator('ion-picker-column.year-column ion-picker-column-option').allTextContents();
     expect(years.map((year) => year.trim())).toEqual(['2025', '2026', '2027', '2028', '2029', '2030', '2031']);
     const names = await start.locator('ion-picker-column').evaluateAll((wheels) => wheels.map((w) => w.getAttribute('aria-label')));
     expect(names).toEqual(['Pilih tanggal', 'Pilih bulan', 'Pilih tahun', 'Pilih jam', 'Pilih menit']);
@@ -63,9 +75,8 @@ describe('on 31 December a teacher schedules an event for January', () => {
   it('picks 4 January of next year; "Pilih" hands it over and focus stays on the field', async () => {
     const { page } = journey;
     const start = field(page, 'tanggal');
-    await turn(start, 'year', '2027');
-    await turn(start, 'month', 'Januari');
-    await turn(start, 'day', '4');
+    await start.locator('button.field').click();
+    await pickDay(start, '2027', 'Januari', '4');
     await start.getByRole('button', { name: 'Pilih' }).click();
     await start.locator('ion-datetime').first().waitFor({ state: 'detached' });
     await expect(start.locator('button.field').textContent()).resolves.toMatch(/^\s*Jadwal Mulai: 2027-01-04 10:00\s*$/);
@@ -76,7 +87,7 @@ describe('on 31 December a teacher schedules an event for January', () => {
     const { page } = journey;
     const end = field(page, 'dend');
     await end.locator('button.field').click();
-    await turn(end, 'year', '2027');
+    await end.locator('ion-picker-column.year-column ion-picker-column-option', { hasText: /^2026$/ }).click();
     expect(await focusedControl(page)).toMatch(/^ion-picker-column/);
     await page.keyboard.press('Escape');
     await end.locator('ion-datetime').first().waitFor({ state: 'detached' });
@@ -91,7 +102,7 @@ describe('on 31 December a teacher schedules an event for January', () => {
     const { page } = journey;
     const end = field(page, 'dend');
     await end.locator('button.field').click();
-    await turn(end, 'year', '2027');
+    await end.locator('ion-datetime').first().waitFor();
     await end.getByRole('button', { name: 'Batal' }).click();
     await end.locator('ion-datetime').first().waitFor({ state: 'detached' });
     await expect(end.locator('button.field').textContent()).resolves.toMatch(/^\s*Jadwal Berakhir\s*$/);
@@ -100,21 +111,21 @@ describe('on 31 December a teacher schedules an event for January', () => {
 
   it('sends the event for January; after "OK" focus is back on the button that opened the form', async () => {
     const { page } = journey;
-    const end = field(page, 'dend');
-    await end.locator('button.field').click();
-    await turn(end, 'year', '2027');
-    await turn(end, 'month', 'Januari');
-    await turn(end, 'day', '4');
-    await turn(end, 'hour', '12');
-    await end.getByRole('button', { name: 'Pilih' }).click();
+    for (const [which, hour] of [['tanggal', '10'], ['dend', '12']] as const) {
+      const picker = field(page, which);
+      await picker.locator('button.field').click();
+      await pickDay(picker, '2027', 'Januari', '4');
+      await turn(picker, 'hour', hour);
+      await picker.getByRole('button', { name: 'Pilih' }).click();
+      await picker.locator('ion-datetime').first().waitFor({ state: 'detached' });
+    }
     const sent = page.waitForRequest((request) => request.url().includes('getmateri/addevents'));
     await modal(page, 'page-kirimevents').getByRole('button', { name: 'Buat Event Baru' }).click();
     const body = JSON.parse((await sent).postData() ?? '{}');
     expect([body.tanggal, body.dend]).toEqual(['2027-01-04T10:00', '2027-01-04T12:00']);
     await acknowledge(page, 'Event berhasil dibuat');
-    await detail.locator('app-event-list .person-row', { hasText: EVENT }).waitFor();
-    await expect(detail.locator('app-event-list .person-row', { hasText: EVENT }).locator('.meta').textContent())
-      .resolves.toBe('4 Januari 2027 10:00 s/d 4 Januari 2027 12:00');
+    const row = detail.locator('app-event-list .person-row', { hasText: EVENT }).first();
+    await expect(row.locator('.meta').textContent()).resolves.toBe('4 Januari 2027 10:00 s/d 4 Januari 2027 12:00');
     await expect.poll(() => focusedControl(page)).toBe('ion-button Buat Event Baru');
   });
 });

@@ -52,7 +52,9 @@ export class NavService {
     });
     await modal.present();
     nameDialog(modal);
-    focusTitle(modal);
+    // A member who went for a field while the modal slid in keeps it.
+    const chosen = document.activeElement;
+    if (!chosen || chosen === modal || !modal.contains(chosen)) focusTitle(modal);
   }
 
   /** The modal controller and its component arrive with the first modal screen, not at start. */
