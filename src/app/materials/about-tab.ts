@@ -23,10 +23,10 @@ interface GroupLink {
     </section>
     @for (group of groups(); track group.heading) {
       @if (group.address) {
-        <section class="block link" appPressable="link" (click)="openWebPage(group.address)">
+        <div class="block link" appPressable="link" (click)="openWebPage(group.address)">
           <h3>{{ group.heading | translate }}</h3>
           <p class="link-text">{{ group.text }}</p>
-        </section>
+        </div>
       } @else {
         <section class="block">
           <h3>{{ group.heading | translate }}</h3>
