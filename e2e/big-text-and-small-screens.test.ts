@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { modal, openMaterial, tab } from './course-steps';
-import { onScreen, readerReaches, screen, signIn, startJourney, startOver, STUDENT, TEACHER, type Journey } from './support';
+import { modal, openMaterial, tab, toClassList } from './course-steps';
+import { onScreen, readerReaches, screen, startJourney, startOver, STUDENT, TEACHER, type Journey } from './support';
 
 const MATERIAL = { kelas: 'Matematika', level: 'Level 1 - Bilangan', materi: 'Mengenal Bilangan Bulat' };
 const PHONE = { width: 390, height: 844 };
@@ -79,8 +79,7 @@ describe('at 200 % zoom and with the phone\'s largest text', () => {
 
   it('195 px wide: tiles go to one column and names and titles break only between words, "KIRANTA" never', async () => {
     const { page } = journey;
-    await signIn(page, STUDENT.mobile);
-    await screen(page).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
+    await toClassList(page, STUDENT.mobile);
     const home = onScreen(page, 'page-home');
     await home.locator('.tile').first().waitFor();
     await page.setViewportSize(ZOOMED);
@@ -110,8 +109,7 @@ describe('at 200 % zoom and with the phone\'s largest text', () => {
 
     await page.evaluate(() => (document.documentElement.style.fontSize = ''));
     await startOver(journey);
-    await signIn(page, STUDENT.mobile);
-    await screen(page).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
+    await toClassList(page, STUDENT.mobile);
     await onScreen(page, 'page-home').locator('.tile').first().waitFor();
     await screen(page).locator('ion-menu-button').click();
     await page.locator('ion-menu.show-menu').waitFor();
@@ -174,8 +172,7 @@ describe('at 200 % zoom and with the phone\'s largest text', () => {
     const id = db.prepare('INSERT INTO levels (class_id, level, price) VALUES (1, ?, 0)').run(name).lastInsertRowid;
     db.prepare('INSERT INTO materials (level_id, author_id, materi, created_at) VALUES (?, 3, ?, ?)').run(id, 'Materi Pertama', new Date().toISOString());
     db.close();
-    await signIn(page, TEACHER.mobile);
-    await screen(page).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
+    await toClassList(page, TEACHER.mobile);
     await onScreen(page, 'page-home').locator('.tile', { hasText: 'Matematika' }).click();
     const tile = onScreen(page, 'page-level').locator('app-tile', { hasText: 'Level Panjang' });
     await tile.waitFor();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acknowledge, choose, modal, openMaterial, tab } from './course-steps';
+import { acknowledge, choose, modal, openMaterial, tab, toClassList } from './course-steps';
 import { focusedControl, NEW_STUDENT, onScreen, screen, signIn, startJourney, startOver, STUDENT, TEACHER, type Journey } from './support';
 
 const MATERIAL = { kelas: 'Matematika', level: 'Level 1 - Bilangan', materi: 'Mengenal Bilangan Bulat' };
@@ -89,8 +89,7 @@ describe('after an everyday action focus lands on something, never on the page',
   it('closing a paid level\'s enrolment, and OK after a free enrolment: back on the level\'s tile', async () => {
     const { page } = journey;
     await fresh();
-    await signIn(page, NEW_STUDENT.mobile);
-    await screen(page).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
+    await toClassList(page, NEW_STUDENT.mobile);
     await onScreen(page, 'page-home').locator('.tile', { hasText: 'Matematika' }).click();
     const level = onScreen(page, 'page-level');
     await openAndClose(page, level.locator('.tile', { hasText: 'Level 2 - Aljabar' }), 'page-billing');

@@ -2,16 +2,14 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { API_KEY, modal, openMaterial, tab } from './course-steps';
+import { API_KEY, modal, openMaterial, tab, toClassList } from './course-steps';
 import { colourScheme, onScreen, openMenu, screen, signIn, startJourney, startOver, STUDENT, TEACHER, type Journey } from './support';
 import { checkScreen } from './settle';
 
 const MATERIAL = { kelas: 'Matematika', level: 'Level 1 - Bilangan', materi: 'Mengenal Bilangan Bulat' };
 
 async function toRootScreen(page: Page, mobile: string, entry: string, tag: string): Promise<Locator> {
-  await signIn(page, mobile);
-  await screen(page).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
-  await onScreen(page, 'page-home').locator('.tile').first().waitFor();
+  await toClassList(page, mobile);
   await openMenu(page);
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
   const shown = onScreen(page, tag);
@@ -61,8 +59,7 @@ describe('one look, in the light and in the dark', () => {
   it('follows the phone\'s dark mode, and says both schemes in the page', async () => {
     const { page } = journey;
     await expect(page.locator('meta[name="color-scheme"]').getAttribute('content')).resolves.toBe('light dark');
-    await signIn(page, STUDENT.mobile);
-    await screen(page).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
+    await toClassList(page, STUDENT.mobile);
     const home = onScreen(page, 'page-home');
     await home.locator('.tile').first().waitFor();
     /** How light the screen's ground and a tile's name are, from 0 (black) to 1 (white). */
@@ -154,8 +151,7 @@ describe('one look, in the light and in the dark', () => {
 
   it('the side menu\'s header shows its whole focus ring, inside the menu\'s edge', async () => {
     const { page } = journey;
-    await signIn(page, STUDENT.mobile);
-    await screen(page).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
+    await toClassList(page, STUDENT.mobile);
     await onScreen(page, 'page-home').locator('.tile').first().waitFor();
     await openMenu(page);
     const header = page.locator('ion-menu .menu-header');
@@ -191,8 +187,7 @@ describe('one look, in the light and in the dark', () => {
 
   it('a locked material shows a padlock on its banner, not what looks like a missing picture', async () => {
     const { page, dataDir } = journey;
-    await signIn(page, STUDENT.mobile);
-    await screen(page).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
+    await toClassList(page, STUDENT.mobile);
     await onScreen(page, 'page-home').locator('.tile', { hasText: 'Matematika' }).click();
     await onScreen(page, 'page-level').locator('.tile', { hasText: 'Level 1 - Bilangan' }).click();
     const list = onScreen(page, 'page-datamaterimurid');
@@ -221,7 +216,7 @@ describe('one look, in the light and in the dark', () => {
     await detail.getByRole('button', { name: 'Ubah Garis Bilangan', exact: true }).click();
     const form = modal(page, 'page-updatesubmateri');
     await form.getByRole('status').filter({ hasText: 'Data sub materi tidak dapat dimuat. Tutup formulir ini dan coba lagi.' }).waitFor();
-    await expect(form.locator('ion-footer ion-button').evaluate((el: HTMLIonButtonElement) => el.disabled)).resolves.toBe(true);
+    await expect(form.locator('ion-footer ion-button').evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).resolves.toBe(true);
     await page.unroute('**/api/getmateri/detailsubmateri**');
   });
 });

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { modal, openMaterial, tab } from './course-steps';
-import { onScreen, openMenu, readerReaches, screen, signIn, startJourney, startOver, STUDENT, TEACHER, type Journey } from './support';
+import { modal, openMaterial, tab, toClassList } from './course-steps';
+import { onScreen, openMenu, readerReaches, startJourney, startOver, STUDENT, TEACHER, type Journey } from './support';
 
 const MATERIAL = { kelas: 'Matematika', level: 'Level 1 - Bilangan', materi: 'Mengenal Bilangan Bulat' };
 
@@ -58,8 +58,7 @@ describe('a screen reader under alerts, modal forms and the menu', () => {
 
   it('the open menu is a landmark with an Indonesian name, and the screen behind it is out of reach', async () => {
     const { page } = journey;
-    await signIn(page, TEACHER.mobile);
-    await screen(page).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
+    await toClassList(page, TEACHER.mobile);
     await onScreen(page, 'page-home').locator('.tile').first().waitFor();
     await openMenu(page);
     const reached = await expectOnly(page, ['navigation Menu utama', 'button Update Profile', 'button Log out'],
@@ -88,8 +87,7 @@ describe('a screen reader under alerts, modal forms and the menu', () => {
 
   it('the payment block of a paid level is a link too', async () => {
     const { page } = journey;
-    await signIn(page, STUDENT.mobile);
-    await screen(page).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
+    await toClassList(page, STUDENT.mobile);
     await onScreen(page, 'page-home').locator('.tile', { hasText: 'Matematika' }).click();
     await onScreen(page, 'page-level').locator('.tile', { hasText: 'Level 3 - Geometri' }).click();
     const billing = modal(page, 'page-billing');
