@@ -48,7 +48,7 @@ describe('a student watches a lesson, then answers the assignment with a photo a
     const window = await opened;
     await window.waitForLoadState();
     expect(window.url()).toBe(`${base}viewer?url=${encodeURIComponent(lesson.item['filedownload'])}`);
-    await window.locator('iframe').waitFor();
+    await window.locator('.slot canvas').waitFor();
     await window.close();
 
     await viewer.getByRole('button', { name: 'Tutup' }).click();

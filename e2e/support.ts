@@ -35,8 +35,16 @@ export interface Journey {
   close(): Promise<void>;
 }
 
+export interface JourneyOptions {
+  /**
+   * A browser profile of its own on disk, as an installed web app has, instead of an incognito
+   * context (where Chromium never reports an app installable).
+   */
+  profile?: boolean;
+}
+
 /** A real course service on a random port with a fresh database, and a phone-sized browser page. */
-export async function startJourney(appDir = APP_DIR): Promise<Journey> {
+export async function startJourney(appDir = APP_DIR, options: JourneyOptions = {}): Promise<Journey> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('Build the app first: npm run build');
   const dataDir = mkdtempSync(join(tmpdir(), 'kiranta-e2e-'));
   const server: FastifyInstance = await buildServer({ dataDir, appDir, seedPassword: PASSWORD });
@@ -45,18 +53,22 @@ export async function startJourney(appDir = APP_DIR): Promise<Journey> {
   const port = typeof address === 'object' && address ? address.port : 0;
   const base = `http://127.0.0.1:${port}/`;
 
-  const browser: Browser = await chromium.launch({
+  const launch = {
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
       '--disable-component-update', '--disable-sync'],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
+  };
+  const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true };
+  const profileDir = options.profile ? mkdtempSync(join(tmpdir(), 'kiranta-profile-')) : undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext;
+  if (profileDir) {
+    context = await chromium.launchPersistentContext(profileDir, { ...launch, ...phone });
+  } else {
+    browser = await chromium.launch(launch);
+    context = await browser.newContext(phone);
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
   const apiCalls: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/api/')) apiCalls.push(request.url());
@@ -70,9 +82,10 @@ export async function startJourney(appDir = APP_DIR): Promise<Journey> {
     context,
     apiCalls,
     async close() {
-      await browser.close();
+      await (browser ?? context).close();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (profileDir) rmSync(profileDir, { recursive: true, force: true });
     },
   };
 }

@@ -44,6 +44,16 @@ describe('while "Uploading..." is shown over a pushed screen', () => {
     await expect(overlay.isVisible()).resolves.toBe(true);
   });
 
+  it("the browser's back button does nothing either, and never leaves the app", async () => {
+    const { page, base } = journey;
+    await page.goBack({ waitUntil: 'commit' });
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForTimeout(600);
+    expect(page.url()).toBe(base);
+    await expect(pages()).resolves.toBe(2);
+    await expect(page.locator('ion-loading').isVisible()).resolves.toBe(true);
+  });
+
   it('once the overlay is closed, back pops the screen again', async () => {
     const { page } = journey;
     await page.evaluate(() => (window as unknown as Hooks).overlay?.dismiss());

@@ -1,17 +1,19 @@
 // Runs every suite (unit, source checks, service, browser), then prints one closing line: "N passed, N failed".
 import { spawn } from 'node:child_process';
+import { childEnv } from './child-env.mjs';
 
+// The source checks run after the build: one of them syncs the built app into the native projects.
 const suites = [
   { name: 'unit', command: ['npx', 'ng', 'test', '--watch=false'] },
-  { name: 'source', command: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.ts'] },
   { name: 'service', command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'] },
   { name: 'build', command: ['npm', 'run', 'build'], counts: false },
+  { name: 'source', command: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.ts'] },
   { name: 'browser', command: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.ts'], needs: 'build' },
 ];
 
 function run(command) {
   return new Promise((done) => {
-    const child = spawn(command[0], command.slice(1), { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0' } });
+    const child = spawn(command[0], command.slice(1), { stdio: ['ignore', 'pipe', 'pipe'], env: childEnv() });
     let output = '';
     const keep = (chunk) => {
       process.stdout.write(chunk);

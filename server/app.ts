@@ -5,12 +5,14 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Context } from './context';
+import { guardConnections } from './connections';
 import { corsHook } from './cors';
 import { openDatabase, type Db } from './db/schema';
 import { seedIfNew } from './db/seed';
 import { no, Refusal } from './envelope';
 import { queryOf } from './input';
-import { limitHashing } from './passwords';
+import { hashGate } from './hash-gate';
+import { decoyHash, limitHashing } from './passwords';
 import { embedPage } from './pages/embed';
 import { sendPage } from './pages/html';
 import { paymentPage } from './pages/payment';
@@ -69,6 +71,11 @@ export async function buildServer(partial: Partial<ServerSettings> = {}, options
   }
 }
 
+/** An API path, also when the request names it in absolute form ("http://host/api/…"). */
+function isApiTarget(target: string | undefined): boolean {
+  return (target ?? '').replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '').startsWith('/api/');
+}
+
 /** A reply written straight to the socket, for requests Node could not parse into a request. */
 function socketReply(socket: Socket, status: number, reason: string, message: string): void {
   const body = JSON.stringify(no(message));
@@ -78,6 +85,8 @@ function socketReply(socket: Socket, status: number, reason: string, message: st
 
 async function assemble(db: Db, settings: ServerSettings, options: BuildOptions): Promise<FastifyInstance> {
   limitHashing(settings.hashConcurrency);
+  // Made now, so the first sign-in of an unknown number costs one hash, on a worker already up.
+  void decoyHash().catch(() => undefined);
   // Node checks the header and request limits only every connectionsCheckingInterval, and
   // applies the larger of the two, so both are set and checked often enough to matter.
   const headersTimeout = Math.min(settings.idleTimeoutMs, settings.requestTimeoutMs);
@@ -97,16 +106,21 @@ async function assemble(db: Db, settings: ServerSettings, options: BuildOptions)
     connectionTimeout: settings.idleTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: Math.min(72_000, settings.idleTimeoutMs),
+    // A stop ends every connection, also one the multipart parser left half-read after a failed
+    // upload: otherwise closing would wait for it until its request limit.
+    forceCloseConnections: true,
     http: {
       headersTimeout,
       requestTimeout: settings.requestTimeoutMs,
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+      // Node refuses a missing Host with an empty page; the hook below refuses it with an envelope.
+      requireHostHeader: false,
     },
     // A URL the router cannot decode ("%zz"): an envelope like every other refusal, and never
     // the framework's own message, which quotes the whole URL, API key included.
     frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       request.log.info({ code: error.code }, 'request refused');
-      if (request.raw.url?.startsWith('/api/')) return reply.code(400).send(no('Alamat permintaan tidak valid'));
+      if (isApiTarget(request.raw.url)) return reply.code(400).send(no('Alamat permintaan tidak valid'));
       return reply.code(400).type('text/plain; charset=utf-8').send('Alamat tidak valid');
     },
     // Requests too broken to reach a route (a bad request line, oversized headers, a timeout).
@@ -133,6 +147,15 @@ async function assemble(db: Db, settings: ServerSettings, options: BuildOptions)
 
   const context: Context = { db, settings };
   app.decorate('kiranta', context);
+
+  app.addHook('onRequest', async (request, reply) => {
+    // HTTP/1.1 requires the header (RFC 9112); HTTP/1.0 clients may leave it out.
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      return reply.code(400).header('Connection', 'close').send(no('Permintaan tidak valid'));
+    }
+  });
+
+  guardConnections(app, settings);
 
   const cors = corsHook(settings);
   app.addHook('onRequest', async (request, reply) => {
@@ -174,6 +197,7 @@ async function assemble(db: Db, settings: ServerSettings, options: BuildOptions)
       const status = uploadPaths.includes(request.routeOptions.url ?? '') ? 401 : 200;
       return reply.code(status).send(no('API key tidak valid'));
     });
+    api.addHook('preHandler', hashGate(settings));
     const groups = [
       ['/api/getmember', memberRoutes],
       ['/api/getkelas', kelasRoutes],

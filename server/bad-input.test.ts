@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { apiKey, headerSetA, seed, startServer, type TestServer } from './test/harness';
+import { apiKey, headerSetA, parseRaw, rawExchange, seed, startServer, type TestServer } from './test/harness';
 
 let server: TestServer;
 const log = new PassThrough();
@@ -17,6 +17,15 @@ beforeAll(async () => {
   server = await startServer({ logLevel: 'info' }, { logStream: log });
 });
 afterAll(() => server.close());
+
+/** Every character as %XX, as a client hiding the key from a plain text search would send it. */
+const encodeAll = (value: string) => [...Buffer.from(value)].map((byte) => `%${byte.toString(16)}`).join('');
+
+function fullyDecoded(text: string): string {
+  let current = text;
+  for (let n = 0; n < 5; n += 1) current = current.replace(/%([0-9a-f]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return current;
+}
 
 async function raw(path: string, init: RequestInit = {}, query = '') {
   const response = await fetch(server.url(path) + query, init);
@@ -88,6 +97,24 @@ describe('addresses the router cannot read', () => {
     expect(text).not.toContain('listkelas');
   });
 
+  it.each([
+    ['an absolute-form target with a fragment', `GET http://127.0.0.1/api/getkelas/listkelas?apikey=${apiKey}#x HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`],
+    ['an HTTP/1.1 request without Host', `GET /api/getkelas/listkelas?apikey=${apiKey}&page=1 HTTP/1.1\r\n\r\n`],
+    ['an HTTP/1.1 request without Host outside the API', 'GET /payment/process HTTP/1.1\r\n\r\n'],
+  ])('answers %s with a 400 envelope', async (_case, request) => {
+    const reply = parseRaw(await rawExchange(server.base, request));
+    expect(reply.status).toBe(400);
+    expect(reply.headers).toMatch(/^content-type: application\/json; charset=utf-8$/im);
+    expect(JSON.parse(reply.body)).toMatchObject({ response: 'no' });
+    expect(reply.body).not.toContain(apiKey);
+  });
+
+  it('serves an HTTP/1.0 request without Host, which that version allows', async () => {
+    const reply = parseRaw(await rawExchange(server.base, `GET /api/getkelas/listkelas?apikey=${apiKey}&page=1 HTTP/1.0\r\n\r\n`));
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body)).toMatchObject({ response: 'yes' });
+  });
+
   it('answers the same outside the API as plain text', async () => {
     const response = await fetch(`${server.base}/files/%zz`);
     expect(response.status).toBe(400);
@@ -107,6 +134,23 @@ describe('the log', () => {
     expect(logText).toContain('password=[redacted]');
     expect(logText).not.toContain(apiKey);
     expect(logText).not.toContain('sandi-di-alamat');
+  });
+
+  it.each([
+    ['under an innocent parameter name', `/api/getkelas/listkelas?apikey=${apiKey}&q=${apiKey}`],
+    ['percent-encoded under an innocent name', `/api/getkelas/listkelas?cari=${encodeAll(apiKey)}`],
+    ['in the path', `/api/getkelas/${apiKey}?page=1`],
+    ['percent-encoded in the path', `/api/getkelas/${encodeAll(apiKey)}?page=1`],
+    ['partly encoded, in capitals, in the path', `/api/${apiKey.slice(0, 10).toUpperCase()}${encodeAll(apiKey.slice(10))}/x`],
+    ['encoded twice in the path', `/api/getkelas/${encodeAll(apiKey).replace(/%/g, '%25')}`],
+    ['as the name of a parameter', `/api/getkelas/listkelas?${encodeAll(apiKey)}=1`],
+  ])('holds no spelling of the API key sent %s', async (_case, path) => {
+    const before = logText.length;
+    await fetch(server.base + path);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const logged = logText.slice(before);
+    expect(logged).toContain('[redacted]');
+    expect(fullyDecoded(logged).toLowerCase()).not.toContain(apiKey.toLowerCase());
   });
 
   it('holds neither the API key nor a password, even for a body that failed to parse', async () => {

@@ -1,3 +1,4 @@
+import { typeText, type MemberType } from './records';
 import { defaultSeedPassword, type ServerSettings } from './settings';
 
 export interface BannerFacts {
@@ -19,9 +20,12 @@ export function bannerLines(settings: ServerSettings, facts: BannerFacts): strin
     `Data folder: ${settings.dataDir}`,
     '',
     `Demo logins (${password}):`,
-    ...facts.logins.map((login) => `  ${login.mobile}  ${login.type.padEnd(9)}  ${login.name}`),
+    // The member types by the words the app shows for them.
+    ...facts.logins.map((login) => `  ${login.mobile}  ${(typeText[login.type as MemberType] ?? login.type).padEnd(13)}  ${login.name}`),
     '',
     'Voucher codes (uses left):',
     ...facts.codes.map((v) => `  ${v.code.padEnd(14)} ${v.kelas} - ${v.level} (${v.uses_left})`),
+    '',
+    'To start the demo school over: stop the service (Ctrl+C), then npm run reset.',
   ];
 }

@@ -1,6 +1,11 @@
+import { randomUUID } from 'node:crypto';
+import { readdir, writeFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiKey, startServer, type TestServer } from './test/harness';
+import { sql } from './db/schema';
+import { Fixtures } from './test/fixtures';
+import { apiKey, parseRaw, rawExchange, startServer, type TestServer } from './test/harness';
 
 // Short limits, so that the test sees them act: the defaults are a minute of silence and half an
 // hour for a whole request (a large upload from a phone on a slow network).
@@ -17,8 +22,8 @@ interface Connection {
   received: () => string;
 }
 
-function open(): Connection {
-  const socket = connect(Number(new URL(server.base).port), '127.0.0.1');
+function open(to: TestServer = server): Connection {
+  const socket = connect(Number(new URL(to.base).port), '127.0.0.1');
   let text = '';
   socket.setEncoding('latin1');
   socket.on('data', (chunk: string) => (text += chunk));
@@ -71,7 +76,11 @@ describe('connections that stop sending', () => {
       await new Promise((resolve) => setTimeout(resolve, 250));
       connection.socket.write(piece);
     }
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const sentAt = Date.now();
+    // The reply comes after a password hash, which a loaded machine makes slow: wait for it.
+    while (!connection.received().endsWith('}') && Date.now() - sentAt < 10_000) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     expect(connection.received()).toMatch(/^HTTP\/1\.1 200 /);
     expect(connection.received()).toContain('"response":"yes"');
     connection.socket.destroy();
@@ -90,5 +99,186 @@ describe('requests Node cannot parse', () => {
     expect(headLines).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(JSON.parse(body)).toMatchObject({ response: 'no' });
     expect(connection.received()).not.toContain(apiKey);
+  });
+});
+
+describe('one client holding many connections', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startServer({ connectionsPerClient: 4 });
+  });
+  afterAll(() => limited.close());
+
+  const listKelas = `GET /api/getkelas/listkelas?apikey=${apiKey}&page=1 HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`;
+
+  it('gets a refusal with an envelope past its limit, while another client and a freed place are served', async () => {
+    const port = Number(new URL(limited.base).port);
+    const held = Array.from({ length: 4 }, () => connect(port, '127.0.0.1'));
+    await Promise.all(held.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+    try {
+      const refused = parseRaw(await rawExchange(limited.base, listKelas));
+      expect(refused.status).toBe(503);
+      expect(JSON.parse(refused.body)).toEqual({ response: 'no', message: 'Terlalu banyak koneksi dari perangkat ini. Silakan coba lagi sebentar lagi.' });
+      expect(await limited.postFrom('127.0.0.2', 'getmember/submitlogin', { mobile: '081100000001', password: 'kiranta123' }))
+        .toMatchObject({ response: 'yes' });
+      held[0].destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(parseRaw(await rawExchange(limited.base, listKelas)).status).toBe(200);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+  });
+
+  it('may not keep a connection past its limit open by saying nothing', async () => {
+    const port = Number(new URL(limited.base).port);
+    const held = Array.from({ length: 4 }, () => connect(port, '127.0.0.1'));
+    try {
+      await Promise.all(held.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+      const extra = open(limited);
+      expect(await Promise.race([extra.closed, new Promise((resolve) => setTimeout(() => resolve('still open'), 10_000))]))
+        .not.toBe('still open');
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+  });
+});
+
+describe('bodies and replies that move too slowly', () => {
+  // The rate rule alone: no idle or whole-request limit would close these connections for minutes.
+  let slow: TestServer;
+  let make: Fixtures;
+  const rate = 2_000;
+  beforeAll(async () => {
+    slow = await startServer({ minTransferRate: rate, transferWindowMs: 300, idleTimeoutMs: 60_000, requestTimeoutMs: 600_000 });
+    make = new Fixtures(slow);
+  });
+  afterAll(() => slow.close());
+
+  const signInHead = (length: number) =>
+    `POST /api/getmember/submitlogin?apikey=${apiKey} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it.each([
+    ['a JSON body', () => signInHead(100_000), '{"mobile":"'],
+    ['an upload', () => `POST /api/getmateri/uploadfilemateri?apikey=${apiKey}&idsubmateri=${make.submaterial(make.material())} HTTP/1.1\r\n` +
+      'Host: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n' +
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n', '%PDF'],
+  ])('closes %s that trickles in a byte at a time, with 408, and keeps nothing of it', async (_case, head, start) => {
+    const before = await readdir(join(slow.dataDir, 'uploads'));
+    const connection = open(slow);
+    connection.socket.write(head() + start);
+    const drip = setInterval(() => connection.socket.write('a'), 100);
+    try {
+      expect(await Promise.race([connection.closed, new Promise((resolve) => setTimeout(() => resolve('still open'), 10_000))]))
+        .not.toBe('still open');
+    } finally {
+      clearInterval(drip);
+    }
+    expect(connection.received()).toMatch(/^HTTP\/1\.1 408 /);
+    expect(connection.received()).toContain('{"response":"no","message":"Waktu pengiriman permintaan habis"}');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await readdir(join(slow.dataDir, 'uploads'))).toEqual(before);
+  });
+
+  it('takes a body sent at twenty times the least rate', async () => {
+    const body = JSON.stringify({ mobile: '081100000001', password: 'kiranta123' }).padEnd(100_000, ' ');
+    const connection = open(slow);
+    connection.socket.write(signInHead(body.length));
+    const piece = (rate * 20) / 10;
+    for (let at = 0; at < body.length; at += piece) {
+      connection.socket.write(body.slice(at, at + piece));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(connection.received()).toMatch(/^HTTP\/1\.1 200 /);
+    expect(connection.received()).toContain('"response":"yes"');
+    connection.socket.destroy();
+  });
+});
+
+describe('a client that reads a large file too slowly', () => {
+  let slow: TestServer;
+  // Loopback lets several megabytes wait in the kernel's buffers, which an honest reader drains
+  // before the service sees it take more: the window is long enough for that at this pace.
+  const size = 16 * 1024 * 1024;
+  const least = 1_000_000;
+  let path: string;
+  beforeAll(async () => {
+    slow = await startServer({ minTransferRate: least, transferWindowMs: 1_000, idleTimeoutMs: 60_000, requestTimeoutMs: 600_000 });
+    const name = `${randomUUID()}.zip`;
+    await writeFile(join(slow.dataDir, 'uploads', name), Buffer.alloc(size, 7));
+    sql(slow.app.kiranta.db, 'INSERT INTO uploads (stored_name, original_name, size, created_at) VALUES (?, ?, ?, ?)')
+      .run(name, 'besar.zip', size, new Date().toISOString());
+    path = `/files/${name}`;
+  });
+  afterAll(() => slow.close());
+
+  /** Reads the file at `bytesPerSecond` (or not at all until `pauseMs` is over); gives what arrived. */
+  async function read(options: { pauseMs?: number; bytesPerSecond?: number }): Promise<number> {
+    const connection = open(slow);
+    let bytes = 0;
+    connection.socket.removeAllListeners('data');
+    connection.socket.on('data', (chunk: string) => (bytes += chunk.length));
+    connection.socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    if (options.pauseMs) {
+      connection.socket.pause();
+      await new Promise((resolve) => setTimeout(resolve, options.pauseMs));
+      connection.socket.resume();
+    } else if (options.bytesPerSecond) {
+      const every = 50;
+      const allowance = (options.bytesPerSecond * every) / 1000;
+      let thisTurn = 0;
+      connection.socket.on('data', (chunk: string) => {
+        thisTurn += chunk.length;
+        if (thisTurn >= allowance) connection.socket.pause();
+      });
+      const pace = setInterval(() => {
+        thisTurn = 0;
+        connection.socket.resume();
+      }, every);
+      void connection.closed.finally(() => clearInterval(pace));
+    }
+    await connection.closed;
+    return bytes;
+  }
+
+  it('is cut off once it stops reading', async () => {
+    expect(await read({ pauseMs: 5_000 })).toBeLessThan(size);
+  });
+
+  it('gets the whole file when it reads at twenty times the least rate', async () => {
+    expect(await read({ bytesPerSecond: least * 20 })).toBeGreaterThan(size);
+  });
+});
+
+describe('a body over the limit, from a client that reads only once it has sent everything', () => {
+  let plain: TestServer;
+  beforeAll(async () => {
+    plain = await startServer();
+  });
+  afterAll(() => plain.close());
+
+  const total = 20 * 1024 * 1024;
+  it.each([
+    ['sent in chunks', 'Transfer-Encoding: chunked', true],
+    ['with its length declared', `Content-Length: ${total}`, false],
+  ])('is answered with a 413 it can read, %s', async (_case, framing, chunked) => {
+    const connection = open(plain);
+    connection.socket.pause();
+    let failure: string | undefined;
+    connection.socket.on('error', (error: NodeJS.ErrnoException) => (failure = error.code));
+    const write = (data: string | Buffer) =>
+      new Promise<void>((resolve) => (connection.socket.write(data, () => resolve()) ? undefined : undefined));
+    await write(`POST /api/getmember/submitlogin?apikey=${apiKey} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+      `Content-Type: application/json\r\n${framing}\r\n\r\n`);
+    const piece = Buffer.alloc(64 * 1024, 'a');
+    const framed = chunked ? Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]) : piece;
+    for (let sent = 0; sent < total && !failure; sent += piece.length) await write(framed);
+    if (chunked && !failure) await write('0\r\n\r\n');
+    connection.socket.resume();
+    await connection.closed;
+    expect(failure).toBeUndefined();
+    const reply = parseRaw(connection.received());
+    expect(reply.status).toBe(413);
+    expect(JSON.parse(reply.body)).toEqual({ response: 'no', message: 'Data yang dikirim terlalu besar' });
   });
 });

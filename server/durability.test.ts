@@ -7,8 +7,9 @@ import { sql } from './db/schema';
 import { seed, startServer, type Reply, type TestServer } from './test/harness';
 
 let server: TestServer;
+// The simultaneous writers below all come from this one address.
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ connectionsPerClient: 0 });
 });
 afterAll(() => server.close());
 

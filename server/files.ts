@@ -12,7 +12,8 @@ interface FileKind {
 // Uploads keep one of these extensions in their stored name; anything else is stored without one
 // and served as a plain download, so an uploaded page or script is never run by a browser.
 const kinds: Record<string, FileKind> = {
-  pdf: { contentType: 'application/pdf', inline: true },
+  // A browser's own PDF viewer runs the document's scripts: PDFs are saved, and shown by /viewer.
+  pdf: { contentType: 'application/pdf', inline: false },
   png: { contentType: 'image/png', inline: true, image: true },
   jpg: { contentType: 'image/jpeg', inline: true, image: true },
   jpeg: { contentType: 'image/jpeg', inline: true, image: true },
@@ -46,11 +47,20 @@ function extensionOf(name: string): string {
   return match ? match[1].toLowerCase() : '';
 }
 
+// Control characters (C0, DEL, C1), line separators, and the bidi controls that reorder what
+// follows them: "invoice" + U+202E + "fdp.exe" would show as "invoiceexe.pdf".
+// eslint-disable-next-line no-control-regex
+const hiddenInName = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
+
+/** A name as it may be shown: without the characters above. */
+export function withoutHiddenCharacters(name: string): string {
+  return name.replace(hiddenInName, '');
+}
+
 /** The client's file name, reduced to something safe to show and to put in a header. */
 export function displayName(clientName: string | undefined): string {
   const base = (clientName ?? '').split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(-200);
+  const clean = withoutHiddenCharacters(base).trim().slice(-200);
   return clean === '' || clean === '.' || clean === '..' ? 'file' : clean;
 }
 
@@ -78,7 +88,9 @@ export function isPdfName(name: string): boolean {
 }
 
 /** Content-Disposition with an ASCII fallback and the exact name in RFC 5987 form. */
-export function contentDisposition(storedName: string, originalName: string): string {
+export function contentDisposition(storedName: string, stored: string): string {
+  // Names stored before the rule above are cleaned on their way out as well.
+  const originalName = withoutHiddenCharacters(stored);
   const disposition = kindOf(storedName).inline ? 'inline' : 'attachment';
   const fallback = originalName.replace(/[^\x20-\x7e]|["\\]/g, '_');
   const exact = encodeURIComponent(originalName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);

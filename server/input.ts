@@ -22,8 +22,9 @@ interface TextOptions {
 }
 
 // Characters that draw nothing although Unicode files them as letters or symbols: the Hangul
-// fillers and the blank Braille pattern, favourite stand-ins for "empty" in chat apps.
-const blankLookalikes = /[\u115F\u1160\u3164\uFFA0\u2800]/gu;
+// fillers and the blank Braille pattern, favourite stand-ins for "empty" in chat apps, and the
+// object replacement character, which stands for an embedded object that text never has.
+const blankLookalikes = /[\u115F\u1160\u3164\uFFA0\u2800\uFFFC]/gu;
 const visibleCharacter = /[\p{L}\p{N}\p{P}\p{S}\p{Co}]/u;
 
 /**

@@ -175,7 +175,9 @@ describe('password change', () => {
   it('lets only one of five changes sent at once succeed, and that one is the password that works', async () => {
     const member = await make.student();
     const wanted = ['baru-satu', 'baru-dua', 'baru-tiga', 'baru-empat', 'baru-lima'];
-    const replies = await Promise.all(wanted.map((password) => change(member.id, 'rahasia123', password, password)));
+    // Five devices of one member, each its own client.
+    const replies = await Promise.all(wanted.map((password, n) => server.postFrom(`127.0.0.${n + 2}`, 'getmember/updatepassword',
+      { opassword: 'rahasia123', npassword: password, rpassword: password, id: member.id })));
     const succeeded = wanted.filter((_, index) => replies[index].response === 'yes');
     expect(succeeded).toHaveLength(1);
     for (const [index, reply] of replies.entries()) {

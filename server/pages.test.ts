@@ -47,6 +47,16 @@ describe('the service\'s own pages', () => {
         "frame-ancestors 'none'(; |$)"));
     });
 
+  it.each([
+    ['/payment/process'], ['/embed/garis-bilangan'], ['/'], ['/viewer?url=https%3A%2F%2Fx.example%2Fa.txt'],
+    ['/viewer?url=javascript%3Aalert(1)'], ['/viewer?url=https%3A%2F%2Fx.example%2Ffoto.png'],
+  ])('%s is never sniffed into another type and sends no referrer on', async (path) => {
+    const { headers, html } = await page(path);
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect(headers.get('referrer-policy')).toBe('no-referrer');
+    expect(html).toContain('<meta name="referrer" content="no-referrer">');
+  });
+
   it('lets the app frame the demo video page but not the payment page', async () => {
     expect((await page('/embed/garis-bilangan')).headers.get('content-security-policy')).not.toContain('frame-ancestors');
     expect((await page('/payment/process')).headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
@@ -64,26 +74,67 @@ describe('the document viewer', () => {
     return (await server.get('getmateri/detailsubmateri', { idsubmateri: sub })).item as Record<string, string>;
   };
 
-  it('frames one of our own PDFs, allowing frames from this service only', async () => {
+  const policyOf = (headers: Headers) => (headers.get('content-security-policy') ?? '').split('; ');
+
+  it('draws one of our own PDFs with its own script, never in a frame, fetching from this service only', async () => {
     const { filedownload } = await uploadTo('Modul 1.pdf', '%PDF-1.4 modul');
     const { status, html, headers } = await view(filedownload);
     expect(status).toBe(200);
-    expect(html).toContain(`<iframe class="frame" src="${filedownload}" title="Modul 1.pdf"></iframe>`);
-    expect(headers.get('content-security-policy')).toContain(`; frame-src ${server.base}`);
-    expect(headers.get('content-security-policy')).not.toMatch(/frame-src[^;]*https?:(;|$| )/);
+    expect(html).toContain(`<div id="pages" class="pages" data-src="${filedownload}" aria-label="Modul 1.pdf"></div>`);
+    expect(html).toContain('<script type="module" src="/viewer/pdf-view.mjs"></script>');
+    expect(html).not.toContain('<iframe');
+    expect(policyOf(headers)).toEqual(expect.arrayContaining([
+      "frame-src 'none'", "script-src 'self'", "worker-src 'self'", `connect-src 'self' ${server.base}`]));
+    expect(headers.get('content-security-policy')).not.toMatch(/unsafe-(eval|inline)/);
+    const script = await fetch(`${server.base}/viewer/pdf-view.mjs`);
+    expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(await script.text()).toContain('isEvalSupported: false');
   });
 
-  it('frames our own PDF when it is addressed under PUBLIC_URL', async () => {
-    const other = await startServer({ publicUrl: 'https://kursus.sekolah.sch.id' });
+  it.each([
+    ['the library', '/viewer/pdfjs/legacy/build/pdf.min.mjs', 200],
+    ['its worker', '/viewer/pdfjs/legacy/build/pdf.worker.min.mjs', 200],
+    ['a standard font', '/viewer/pdfjs/standard_fonts/LiberationSans-Regular.ttf', 200],
+    ['the package description', '/viewer/pdfjs/package.json', 403],
+    ['the library\'s scripting sandbox', '/viewer/pdfjs/legacy/build/pdf.sandbox.min.mjs', 403],
+    ['a path that climbs out', '/viewer/pdfjs/..%2f..%2fpackage.json', 403],
+  ])('serves %s of the PDF library only as far as the viewer needs it', async (_case, path, status) => {
+    const response = await fetch(server.base + path);
+    expect(response.status === status || (status !== 200 && response.status === 404)).toBe(true);
+    if (status === 200) expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['under PUBLIC_URL', 'https://kursus.sekolah.sch.id', (file: string) => file, true],
+    ['at the address the service was reached on', 'https://kursus.sekolah.sch.id',
+      (file: string, base: string) => file.replace('https://kursus.sekolah.sch.id', base), true],
+    ['under PUBLIC_URL on another port', 'https://kursus.sekolah.sch.id',
+      (file: string) => file.replace('kursus.sekolah.sch.id', 'kursus.sekolah.sch.id:8443'), false],
+    ['under plain http at the PUBLIC_URL name', 'https://kursus.sekolah.sch.id',
+      (file: string) => file.replace('https:', 'http:'), false],
+    ['under a name PUBLIC_URL does not give', '', (file: string, base: string) =>
+      file.replace(base, 'https://kursus.sekolah.sch.id'), false],
+  ])('takes our own PDF addressed %s as one of ours: %s', async (_case, publicUrl, address, ours) => {
+    const other = await startServer({ publicUrl });
     try {
       const item = (await other.get('getmateri/detailsubmateri', { idsubmateri: seed.lessonWithFile })).item as Reply;
-      const response = await fetch(`${other.base}/viewer?url=${encodeURIComponent(String(item.filedownload))}`);
+      const url = address(String(item.filedownload), other.base);
+      const response = await fetch(`${other.base}/viewer?url=${encodeURIComponent(url)}`);
       const html = await response.text();
-      expect(html).toContain(`<iframe class="frame" src="${String(item.filedownload)}"`);
-      expect(response.headers.get('content-security-policy')).toContain('frame-src https://kursus.sekolah.sch.id');
+      expect(html.includes(`data-src="${url}"`)).toBe(ours);
+      expect(html.includes('Buka dokumen')).toBe(!ours);
+      expect(policyOf(response.headers).includes(`connect-src 'self' ${new URL(url).origin}`)).toBe(ours);
     } finally {
       await other.close();
     }
+  });
+
+  it('does not take the Host a client sent as this service\'s address', async () => {
+    const { filedownload } = await uploadTo('Modul 2.pdf', '%PDF-1.4 modul');
+    const spoofed = filedownload.replace(server.base, 'http://evil.example');
+    const reply = await server.app.inject({ url: `/viewer?url=${encodeURIComponent(spoofed)}`, headers: { host: 'evil.example' } });
+    expect(reply.body).not.toContain('data-src=');
+    expect(reply.body).toContain('Buka dokumen');
   });
 
   it.each([
@@ -140,7 +191,7 @@ describe('the document viewer', () => {
     const { html } = await view(filedownload);
     expect(html).not.toContain('<img src=x');
     expect(html).toContain('<header><span>&#60;img src=x onerror=alert(1)&#62;.pdf</span>');
-    expect(html).toContain('title="&#60;img src=x onerror=alert(1)&#62;.pdf"');
+    expect(html).toContain('aria-label="&#60;img src=x onerror=alert(1)&#62;.pdf"');
   });
 
   it('escapes an address that tries to break out of its attribute', async () => {

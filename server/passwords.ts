@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 
 // scrypt cost: N = 2^15, r = 8 needs 32 MiB; maxmem leaves room above that.
 const N = 2 ** 15;
@@ -7,50 +8,122 @@ const p = 1;
 const keyLength = 32;
 const maxmem = 64 * 1024 * 1024;
 
-/**
- * scrypt runs on Node's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise), the
- * same pool that reads files. Hashes beyond `limit` wait their turn, so a flood of sign-ins
- * cannot take every thread and stall the file downloads.
- */
-class Slots {
+// Each hash runs on a worker thread of its own, with scryptSync there: Node's thread pool, which
+// reads the files being downloaded, is never asked for a hash.
+const workerSource = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+// Hashing yields to the thread that serves requests whenever the cores are all busy (Linux sets
+// priorities per thread; elsewhere this does nothing).
+try {
+  const thread = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  require('node:os').setPriority(thread, 10);
+} catch {}
+parentPort.on('message', ({ password, salt, N, r, p, keyLength, maxmem }) => {
+  try {
+    parentPort.postMessage({ key: scryptSync(password, salt, keyLength, { N, r, p, maxmem }) });
+  } catch (error) {
+    parentPort.postMessage({ error: String(error && error.message) });
+  }
+});
+`;
+
+interface Job {
+  password: string;
+  salt: Buffer;
+  N: number;
+  r: number;
+  p: number;
+  resolve: (key: Buffer) => void;
+  reject: (error: Error) => void;
+}
+
+/** Up to `limit` workers, started when needed and stopped after a while without work. */
+class HashPool {
+  private readonly idle: Worker[] = [];
+  private readonly queue: Job[] = [];
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private workers = 0;
   /** The most hashes seen running at once, for the tests. */
   peak = 0;
 
   constructor(public limit: number) {}
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running += 1;
-    this.peak = Math.max(this.peak, this.running);
-    try {
-      return await work();
-    } finally {
-      const next = this.waiting.shift();
-      // A waiting hash takes over the slot; otherwise it is freed.
-      if (next) next();
-      else this.running -= 1;
+  run(job: Omit<Job, 'resolve' | 'reject'>): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ ...job, resolve, reject });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    while (this.queue.length > 0 && this.running < this.limit) {
+      const worker = this.idle.pop() ?? this.start();
+      const job = this.queue.shift() as Job;
+      this.running += 1;
+      this.peak = Math.max(this.peak, this.running);
+      this.give(worker, job);
     }
+  }
+
+  private start(): Worker {
+    this.workers += 1;
+    const worker = new Worker(workerSource, { eval: true });
+    worker.on('error', () => undefined);
+    worker.once('exit', () => {
+      this.workers -= 1;
+      const at = this.idle.indexOf(worker);
+      if (at !== -1) this.idle.splice(at, 1);
+    });
+    return worker;
+  }
+
+  private give(worker: Worker, job: Job): void {
+    const { resolve, reject, ...work } = job;
+    worker.ref();
+    const settle = (error: Error | null, key?: Buffer) => {
+      worker.off('message', onMessage);
+      worker.off('exit', onExit);
+      this.running -= 1;
+      if (error) reject(error);
+      else resolve(key as Buffer);
+      if (worker.threadId !== -1) this.rest(worker);
+      this.next();
+    };
+    const onMessage = (reply: { key?: Uint8Array; error?: string }) =>
+      reply.key ? settle(null, Buffer.from(reply.key)) : settle(new Error(reply.error ?? 'hash failed'));
+    const onExit = () => settle(new Error('hash worker stopped'));
+    worker.on('message', onMessage);
+    worker.once('exit', onExit);
+    worker.postMessage({ ...work, keyLength, maxmem });
+  }
+
+  private rest(worker: Worker): void {
+    worker.unref();
+    if (this.idle.length + this.running >= this.limit) {
+      void worker.terminate();
+      return;
+    }
+    this.idle.push(worker);
+    // A quiet service gives the memory of its workers back.
+    setTimeout(() => {
+      const at = this.idle.indexOf(worker);
+      if (at === -1) return;
+      this.idle.splice(at, 1);
+      void worker.terminate();
+    }, 30_000).unref();
   }
 }
 
-export const hashSlots = new Slots(2);
+export const hashPool = new HashPool(2);
 
 /** At most `limit` hashes run at once in this process. */
 export function limitHashing(limit: number): void {
-  hashSlots.limit = Math.max(1, Math.floor(limit));
+  hashPool.limit = Math.max(1, Math.floor(limit));
 }
 
 function derive(password: string, salt: Buffer, n: number, rr: number, pp: number): Promise<Buffer> {
-  return hashSlots.run(
-    () =>
-      new Promise((resolve, reject) => {
-        scrypt(password.normalize('NFC'), salt, keyLength, { N: n, r: rr, p: pp, maxmem }, (error, key) =>
-          error ? reject(error) : resolve(key),
-        );
-      }),
-  );
+  return hashPool.run({ password: password.normalize('NFC'), salt, N: n, r: rr, p: pp });
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
@@ -60,13 +133,22 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', N, r, p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
+/**
+ * True only for the password the stored hash was made from. A stored value of another shape
+ * (another scheme, a cut-off hash, parameters scrypt refuses) matches nothing and throws nothing.
+ */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, rr, pp] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const actual = await derive(password, salt, n, rr, pp);
+  let actual: Buffer;
+  try {
+    actual = await derive(password, salt, n, rr, pp);
+  } catch {
+    return false;
+  }
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 

@@ -29,8 +29,29 @@ export function redactUrl(url: string, secrets: readonly string[] = []): string 
     });
     shown = `${shown.slice(0, start + 1)}${parts.join('&')}`;
   }
-  for (const secret of secrets) if (secret) shown = shown.split(secret).join('[redacted]');
+  for (const secret of secrets) if (secret) shown = shown.replace(anySpelling(secret), '[redacted]');
   return shown;
+}
+
+const spellings = new Map<string, RegExp>();
+
+/**
+ * Every way a URL can carry `secret`: each character as itself or percent-encoded (any hex case,
+ * encoded again any number of times as "%25…"), in any letter case, since the router decodes
+ * the path and the query and a log reader can undo the rest.
+ */
+function anySpelling(secret: string): RegExp {
+  let pattern = spellings.get(secret);
+  if (!pattern) {
+    const characters = [...secret].map((character) => {
+      const literal = character.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      const encoded = [...Buffer.from(character)].map((byte) => `%(?:25)*${byte.toString(16).padStart(2, '0')}`).join('');
+      return `(?:${literal}|${encoded})`;
+    });
+    pattern = new RegExp(characters.join(''), 'gi');
+    spellings.set(secret, pattern);
+  }
+  return pattern;
 }
 
 /** Compares a given key with the expected one in constant time. */

@@ -14,7 +14,8 @@ describe('settings from the environment', () => {
     const empty = Object.fromEntries(
       ['PORT', 'HOST', 'DATA_DIR', 'SEED_PASSWORD', 'API_KEY', 'PAGE_SIZE', 'UPLOAD_LIMIT_MB', 'APP_DIR', 'PUBLIC_URL', 'LOG_LEVEL',
         'TIME_ZONE', 'IDLE_TIMEOUT_MS', 'REQUEST_TIMEOUT_MS', 'SIGNIN_ATTEMPTS', 'SIGNIN_WINDOW_MINUTES', 'HASH_CONCURRENCY',
-        'REPLY_DELAY_MS', 'VIDEO_HOSTS'].map((name) => [name, '']));
+        'REPLY_DELAY_MS', 'HASH_QUEUE', 'HASHES_PER_CLIENT', 'CONNECTIONS_PER_CLIENT', 'MIN_TRANSFER_RATE',
+        'TRANSFER_WINDOW_MS', 'VIDEO_HOSTS'].map((name) => [name, '']));
     expect(readSettings(empty)).toEqual(expected);
   });
 
@@ -41,6 +42,13 @@ describe('settings from the environment', () => {
     ['REPLY_DELAY_MS', '300', { replyDelayMs: 300 }],
     ['VIDEO_HOSTS', 'video.sekolah.sch.id', { videoHosts: ['video.sekolah.sch.id'] }],
     ['VIDEO_HOSTS', ' YouTube.com , vimeo.com,', { videoHosts: ['youtube.com', 'vimeo.com'] }],
+    ['HASH_QUEUE', '0', { hashQueue: 0 }],
+    ['HASHES_PER_CLIENT', '2', { hashesPerClient: 2 }],
+    ['CONNECTIONS_PER_CLIENT', '0', { connectionsPerClient: 0 }],
+    ['CONNECTIONS_PER_CLIENT', '64', { connectionsPerClient: 64 }],
+    ['MIN_TRANSFER_RATE', '0', { minTransferRate: 0 }],
+    ['MIN_TRANSFER_RATE', '4096', { minTransferRate: 4096 }],
+    ['TRANSFER_WINDOW_MS', '30000', { transferWindowMs: 30_000 }],
   ])('reads %s=%s', (name, value, expected) => {
     expect(readSettings({ [name]: value })).toMatchObject(expected);
   });
@@ -54,6 +62,8 @@ describe('settings from the environment', () => {
     ['HASH_CONCURRENCY', '0'], ['REPLY_DELAY_MS', '-1'], ['REPLY_DELAY_MS', 'lambat'],
     ['VIDEO_HOSTS', 'https://youtube.com'], ['VIDEO_HOSTS', 'youtube.com/embed'], ['VIDEO_HOSTS', '*.youtube.com'],
     ['VIDEO_HOSTS', ','],
+    ['HASH_QUEUE', '-1'], ['HASHES_PER_CLIENT', '0'], ['CONNECTIONS_PER_CLIENT', 'banyak'], ['MIN_TRANSFER_RATE', '1.5'],
+    ['TRANSFER_WINDOW_MS', '0'],
   ])('refuses %s=%s instead of guessing', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
@@ -62,7 +72,10 @@ describe('settings from the environment', () => {
 describe('the start-up banner', () => {
   const facts = {
     port: 8100,
-    logins: [{ mobile: '081100000001', name: 'Sari Wulandari', type: 'peserta' }],
+    logins: [
+      { mobile: '081100000001', name: 'Sari Wulandari', type: 'peserta' },
+      { mobile: '081100000003', name: 'Dewi Lestari', type: 'pembicara' },
+    ],
     codes: [{ code: 'MTK-ALJABAR', level: 'Level 2 - Aljabar', kelas: 'Matematika', uses_left: 5 }],
   };
 
@@ -70,8 +83,10 @@ describe('the start-up banner', () => {
     const text = bannerLines(readSettings({}), facts).join('\n');
     expect(text).toContain('KIRANTA is running at http://localhost:8100/');
     expect(text).toContain('password "kiranta123", unless changed since the first start');
-    expect(text).toContain('  081100000001  peserta    Sari Wulandari');
+    expect(text).toContain('  081100000001  Peserta Didik  Sari Wulandari');
+    expect(text).toContain('  081100000003  Instruktur     Dewi Lestari');
     expect(text).toContain('  MTK-ALJABAR    Matematika - Level 2 - Aljabar (5)');
+    expect(text).toContain('npm run reset');
   });
 
   it('never prints a seed password the school chose itself', () => {

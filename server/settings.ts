@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -22,8 +23,17 @@ export interface ServerSettings {
   /** Failed sign-ins allowed for one number from one client within `signInWindowMinutes`. */
   signInAttempts: number;
   signInWindowMinutes: number;
-  /** Password hashes that may run at once; the rest of Node's thread pool stays free for file reads. */
+  /** Password hashes that may run at once, each on a worker thread of its own. */
   hashConcurrency: number;
+  /** Requests that may wait for a password hash; more are refused with "coba lagi". */
+  hashQueue: number;
+  /** Requests needing a password hash (sign-in, sign-up, password change) one client may have in progress. */
+  hashesPerClient: number;
+  /** Connections one client address may hold open; 0 for no limit. */
+  connectionsPerClient: number;
+  /** Bytes per second a body or a reply must move at least, over every `transferWindowMs`; 0 for no rule. */
+  minTransferRate: number;
+  transferWindowMs: number;
   /** Benchmarks only: every `/api/` reply waits this long before it is sent. */
   replyDelayMs: number;
   /** Sites a sub-material's video link may point at (each with its subdomains). */
@@ -48,7 +58,13 @@ export const defaultSettings: ServerSettings = {
   requestTimeoutMs: 30 * 60_000,
   signInAttempts: 5,
   signInWindowMinutes: 15,
-  hashConcurrency: 2,
+  // One core stays for the service itself, which serves files and the API meanwhile.
+  hashConcurrency: Math.max(1, availableParallelism() - 1),
+  hashQueue: 100,
+  hashesPerClient: 4,
+  connectionsPerClient: 16,
+  minTransferRate: 1024,
+  transferWindowMs: 20_000,
   replyDelayMs: 0,
   videoHosts: ['youtube.com', 'youtu.be', 'youtube-nocookie.com', 'vimeo.com'],
 };
@@ -85,6 +101,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     signInAttempts: whole(env, 'SIGNIN_ATTEMPTS', 1),
     signInWindowMinutes: positiveNumber(env, 'SIGNIN_WINDOW_MINUTES'),
     hashConcurrency: whole(env, 'HASH_CONCURRENCY', 1),
+    hashQueue: whole(env, 'HASH_QUEUE', 0),
+    hashesPerClient: whole(env, 'HASHES_PER_CLIENT', 1),
+    connectionsPerClient: whole(env, 'CONNECTIONS_PER_CLIENT', 0),
+    minTransferRate: whole(env, 'MIN_TRANSFER_RATE', 0),
+    transferWindowMs: whole(env, 'TRANSFER_WINDOW_MS', 1),
     replyDelayMs: whole(env, 'REPLY_DELAY_MS', 0),
     videoHosts: hostList(env, 'VIDEO_HOSTS'),
   });

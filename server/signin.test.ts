@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashSlots } from './passwords';
+import { busyMessage } from './hash-gate';
+import { hashPool } from './passwords';
 import { Fixtures } from './test/fixtures';
 import { headerSetB, seed, startServer, type Reply, type TestServer } from './test/harness';
 
 let server: TestServer;
 let make: Fixtures;
-// Three failures per number and client within 0.02 minutes (1.2 s), so the wait can be seen out.
+// Three failures per number and client within 0.02 minutes (1.2 s), so the wait can be seen out;
+// three hashes at once, and room for the bursts below from one client.
 beforeAll(async () => {
-  server = await startServer({ signInAttempts: 3, signInWindowMinutes: 0.02 });
+  server = await startServer({ signInAttempts: 3, signInWindowMinutes: 0.02, hashConcurrency: 3, hashesPerClient: 10 });
   make = new Fixtures(server);
 });
 afterAll(() => server.close());
@@ -65,18 +67,23 @@ describe('repeated failed sign-ins', () => {
   });
 });
 
+/** The n-th of many phones: its own loopback address. */
+const phone = (n: number) => `127.0.0.${2 + (n % 250)}`;
+const loginFrom = (n: number, mobile: string, password: string) =>
+  server.postFrom(phone(n), 'getmember/submitlogin', { mobile, password }, headerSetB);
+
 describe('password hashing', () => {
-  it('runs at most two hashes at once, leaving the rest of the thread pool to file reads', async () => {
-    hashSlots.peak = 0;
-    await Promise.all(Array.from({ length: 12 }, () => login(make.mobile(), 'salah')));
-    expect(hashSlots.peak).toBe(2);
+  it('runs as many hashes at once as it is set to, each on a worker of its own', async () => {
+    hashPool.peak = 0;
+    await Promise.all(Array.from({ length: 12 }, (_, n) => loginFrom(n, make.mobile(), 'salah')));
+    expect(hashPool.peak).toBe(3);
   });
 
   it('keeps file downloads fast while sign-ins queue up', async () => {
     const { filedownload } = (await server.get('getmateri/detailsubmateri', { idsubmateri: seed.lessonWithFile })).item as Reply;
-    // Every attempt on a new number, so that none is throttled and every one costs a hash.
+    // Every attempt on a new number from its own phone, so that none is throttled and every one costs a hash.
     let settled = false;
-    const flood = Promise.all(Array.from({ length: 120 }, () => login(make.mobile(), 'salah'))).finally(() => {
+    const flood = Promise.all(Array.from({ length: 100 }, (_, n) => loginFrom(n, make.mobile(), 'salah'))).finally(() => {
       settled = true;
     });
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -89,7 +96,18 @@ describe('password hashing', () => {
       expect(response.status).toBe(200);
     }
     expect(settled).toBe(false);
-    await flood;
+    const replies = await flood;
+    expect(replies.every((reply) => reply.message === wrong.message)).toBe(true);
     expect(Math.max(...times)).toBeLessThan(500);
+  });
+
+  it('tells a client that sends more sign-ins at once than its share to try again, and frees the share after', async () => {
+    const member = await make.student();
+    const replies = await Promise.all(Array.from({ length: 15 }, () => login(make.mobile(), 'salah')));
+    const busy = replies.filter((reply) => reply.message === busyMessage);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy.every((reply) => reply.response === 'no')).toBe(true);
+    expect(replies.filter((reply) => reply.message === wrong.message).length + busy.length).toBe(15);
+    expect(await login(member.mobile, member.password)).toMatchObject({ response: 'yes' });
   });
 });

@@ -48,6 +48,8 @@ const invisible: [string, string][] = [
   ['a zero-width space', '\u200b'],
   ['a Hangul filler', '\u3164'],
   ['a blank Braille pattern', '\u2800'],
+  ['an object replacement character, which draws nothing without its object', '\uFFFC'],
+  ['object replacements between spaces', ' \uFFFC \uFFFC '],
   ['a word joiner', '\u2060'],
   ['spaces around a byte order mark', ' \ufeff\t'],
   ['direction marks', '\u200e\u200f'],

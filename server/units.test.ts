@@ -133,7 +133,7 @@ describe('page markup', () => {
 
 describe('file kinds', () => {
   it.each([
-    ['pdf', 'application/pdf', 'inline'],
+    ['pdf', 'application/pdf', 'attachment'],
     ['png', 'image/png', 'inline'], ['jpg', 'image/jpeg', 'inline'], ['jpeg', 'image/jpeg', 'inline'],
     ['gif', 'image/gif', 'inline'], ['webp', 'image/webp', 'inline'], ['txt', 'text/plain; charset=utf-8', 'inline'],
     ['csv', 'text/csv; charset=utf-8', 'attachment'], ['doc', 'application/msword', 'attachment'],

@@ -1,9 +1,11 @@
 import { readdir } from 'node:fs/promises';
+import http from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures } from './test/fixtures';
 import { sql } from './db/schema';
-import { seed, startServer, type Reply, type TestServer } from './test/harness';
+import { parseRaw, seed, startServer, type Reply, type TestServer } from './test/harness';
 
 let server: TestServer;
 let make: Fixtures;
@@ -44,11 +46,11 @@ describe('sub-material documents', () => {
     const served = await fetch(item.filedownload);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('application/pdf');
+    // A browser's own PDF viewer would run the document's scripts: the file is saved, /viewer shows it.
     expect(served.headers.get('content-disposition')).toBe(
-      `inline; filename="Latihan Soal.pdf"; filename*=UTF-8''Latihan%20Soal.pdf`);
+      `attachment; filename="Latihan Soal.pdf"; filename*=UTF-8''Latihan%20Soal.pdf`);
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
-    // Chromium draws no PDF under a sandbox policy, so PDFs go without one (and stay inert: nosniff, fixed type).
-    expect(served.headers.get('content-security-policy')).toBeNull();
+    expect(served.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
     expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
   });
 
@@ -75,6 +77,43 @@ describe('sub-material documents', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+/** A request with a Host header of the client's choosing (fetch keeps Host to itself). */
+function withHost(url: string, host: string, body?: { type: string; data: Buffer }): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, {
+      method: body ? 'POST' : 'GET',
+      headers: { host, ...(body ? { 'content-type': body.type, 'content-length': body.data.length } : {}) },
+    }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve(JSON.parse(text) as Reply));
+    });
+    request.on('error', reject);
+    request.end(body?.data);
+  });
+}
+
+describe('addresses handed out without PUBLIC_URL', () => {
+  const evil = 'evil.example:8080';
+
+  it('name the address the service was reached on, never the Host a client sent', async () => {
+    const idtugas = await newSubmission();
+    await upload('gettugas/uploadfiletugas', { idtugas }, 'jawaban.pdf', '%PDF-1.4');
+    const boundary = 'b0undary';
+    const data = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n%PDF-1.4\r\n--${boundary}--\r\n`);
+    const sub = make.submaterial(make.material());
+    const uploaded = await withHost(server.url('getmateri/uploadfilemateri', { idsubmateri: sub }), evil,
+      { type: `multipart/form-data; boundary=${boundary}`, data });
+    const lesson = (await withHost(server.url('getmateri/detailsubmateri', { idsubmateri: seed.lessonWithFile }), evil)).item as Reply;
+    const answers = (await withHost(server.url('gettugas/bypeserta', { member: seed.sari, idsub: seed.assignment }), evil)).item as Reply[];
+    const answer = answers.find((t) => t.id === idtugas) as Reply;
+    const given = [uploaded.url, lesson.filedownload, lesson.video, answer.fileLink];
+    for (const address of given) expect(String(address).startsWith(`${server.base}/`)).toBe(true);
+    expect(given.join(' ')).not.toContain('evil.example');
   });
 });
 
@@ -117,6 +156,41 @@ describe('hostile file names and contents', () => {
     expect(item.filename).toBe('tugas "akhir"r\u00e9sum\u00e9.txt');
     const disposition = (await fetch(item.filedownload)).headers.get('content-disposition');
     expect(disposition).toBe(`inline; filename="tugas _akhir_r_sum_.txt"; filename*=UTF-8''tugas%20%22akhir%22r%C3%A9sum%C3%A9.txt`);
+  });
+
+  it.each([
+    ['a right-to-left override that shows "invoice\u202Efdp.exe" as "invoiceexe.pdf"', 'invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['isolates and marks', '\u2067tugas\u2069\u200F\u061C.pdf', 'tugas.pdf'],
+    ['C1 controls', 'a\u0085b\u009bc.txt', 'abc.txt'],
+    ['a line separator', 'baris\u2028dua.txt', 'barisdua.txt'],
+  ])('neutralises %s in the stored and served name', async (_case, name, shown) => {
+    const boundary = 'kirantaboundary';
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n\r\n`, 'utf8'),
+      Buffer.from('isi'), Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const sub = make.submaterial(make.material());
+    const response = await fetch(server.url('getmateri/uploadfilemateri', { idsubmateri: sub }), {
+      method: 'POST', headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` }, body,
+    });
+    expect(await response.json()).toMatchObject({ response: 'yes', filename: shown });
+    const item = await detail(sub);
+    expect(item.filename).toBe(shown);
+    expect(decodeURIComponent((await fetch(item.filedownload)).headers.get('content-disposition')?.split("''")[1] ?? ''))
+      .toBe(shown);
+  });
+
+  it('cleans a name stored with a bidi override before the rule, wherever it is shown', async () => {
+    const sub = make.submaterial(make.material());
+    await upload('getmateri/uploadfilemateri', { idsubmateri: sub }, 'lama.exe', 'MZ');
+    const { filedownload } = await detail(sub);
+    const stored = filedownload.split('/').pop() as string;
+    sql(server.app.kiranta.db, 'UPDATE uploads SET original_name = ? WHERE stored_name = ?').run('invoice\u202Efdp.exe', stored);
+    const disposition = (await fetch(filedownload)).headers.get('content-disposition') ?? '';
+    expect(disposition).toContain("filename*=UTF-8''invoicefdp.exe");
+    const viewer = await (await fetch(`${server.base}/viewer?url=${encodeURIComponent(filedownload)}`)).text();
+    expect(viewer).toContain('<span>invoicefdp.exe</span>');
+    expect(viewer).not.toContain('\u202E');
   });
 
   it.each(['..%2Fkiranta.sqlite', '%2E%2E%2Fkiranta.sqlite', 'kiranta.sqlite', '00000000-0000-0000-0000-000000000000.pdf'])(
@@ -202,6 +276,71 @@ describe('refusals', () => {
     form.append('file', new Blob(['x']), 'a.txt');
     const wrongKey = await fetch(`${server.base}/api/getmateri/uploadfilemateri?apikey=nope&idsubmateri=1`, { method: 'POST', body: form });
     expect(wrongKey.status).toBe(401);
+  });
+});
+
+describe('the record an upload is for', () => {
+  /** Sends the head of an upload and the first bytes of its file, and leaves the rest for later. */
+  function startUpload(query: string) {
+    const socket = connect(Number(new URL(server.base).port), '127.0.0.1');
+    let received = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => undefined);
+    const answered = new Promise<string>((resolve) => {
+      socket.on('data', () => received.includes('\r\n\r\n{') && received.endsWith('}') && resolve(received));
+      socket.on('close', () => resolve(received));
+    });
+    const body = `--b\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n%PDF-1.4 ${'x'.repeat(200_000)}\r\n--b--\r\n`;
+    const firstPart = body.indexOf('x') + 10;
+    socket.write(`POST /api/${query} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\n` +
+      `Content-Length: ${body.length}\r\n\r\n${body.slice(0, firstPart)}`);
+    return { socket, answered, finish: () => socket.write(body.slice(firstPart)) };
+  }
+
+  it('is looked up before the file is read: an unknown one is refused while its body is still on its way', async () => {
+    const before = await storedFiles();
+    const upload = startUpload(`getmateri/uploadfilemateri?apikey=${server.url('x').split('apikey=')[1]}&idsubmateri=987654`);
+    const reply = await Promise.race([upload.answered, new Promise<string>((resolve) => setTimeout(() => resolve('no reply'), 5_000))]);
+    upload.socket.destroy();
+    expect(parseRaw(reply).status).toBe(404);
+    expect(await storedFiles()).toEqual(before);
+  });
+
+  it('is looked up again once the file is in: one deleted meanwhile is refused and nothing of the file is kept', async () => {
+    const sub = make.submaterial(make.material());
+    const before = await storedFiles();
+    const upload = startUpload(`getmateri/uploadfilemateri?apikey=${server.url('x').split('apikey=')[1]}&idsubmateri=${sub}`);
+    // The file is being written: the record was there when the upload began.
+    while ((await storedFiles()).length === before.length) await new Promise((resolve) => setTimeout(resolve, 20));
+    sql(server.app.kiranta.db, 'DELETE FROM submaterials WHERE id = ?').run(sub);
+    upload.finish();
+    const reply = parseRaw(await upload.answered);
+    upload.socket.destroy();
+    expect(reply.status).toBe(404);
+    expect(JSON.parse(reply.body)).toMatchObject({ response: 'no', message: 'Sub materi tidak ditemukan' });
+    expect(await storedFiles()).toEqual(before);
+    expect(sql(server.app.kiranta.db, 'SELECT COUNT(*) FROM uploads WHERE stored_name NOT IN (SELECT value FROM json_each(?))')
+      .pluck().get(JSON.stringify(before))).toBe(0);
+  });
+
+  it.each([
+    ['a sub-material\'s document', 'getmateri/uploadfilemateri', 'idsubmateri', () => make.submaterial(make.material()), 'b.pdf'],
+    ['an answer\'s document', 'gettugas/uploadfiletugas', 'idtugas', newSubmission, 'b.docx'],
+    ['an answer\'s photo', 'gettugas/uploadphototugas', 'idtugas', newSubmission, 'b.jpg'],
+  ])('replaces %s: the new file is on disk under its name, the earlier one is gone from it', async (_case, endpoint, key, record, name) => {
+    const id = await record();
+    const names = async () => {
+      const reply = await upload(endpoint, { [key]: id }, name, 'isi');
+      expect(reply.status).toBe(200);
+      return String(((await reply.json()) as Reply).url).split('/').pop() as string;
+    };
+    const first = await names();
+    expect(await storedFiles()).toContain(first);
+    const second = await names();
+    const onDisk = await storedFiles();
+    expect(onDisk).toContain(second);
+    expect(onDisk).not.toContain(first);
   });
 });
 

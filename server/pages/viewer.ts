@@ -1,14 +1,22 @@
+import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { RouteOptions } from '../context';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { listeningOrigin, type RouteOptions } from '../context';
 import { sql } from '../db/schema';
-import { isImageName, isPdfName, storedNamePattern } from '../files';
+import { isImageName, isPdfName, storedNamePattern, withoutHiddenCharacters } from '../files';
 import { escapeHtml, sendPage } from './html';
 
 const viewerCss = `
 main{max-width:none;padding:0}
 header{padding:.75rem 1rem;background:#0f4c81;color:#fff;display:flex;justify-content:space-between;gap:1rem;align-items:center}
 header a{color:#fff}
-.frame{display:block;width:100%;height:calc(100vh - 3.5rem);border:0;background:#fff}
+.pages{padding:.5rem;display:flex;flex-direction:column;align-items:center;gap:.5rem}
+.slot{max-width:100%;background:#fff;box-shadow:0 1px 3px rgba(0,0,0,.2)}
+.slot canvas{display:block;max-width:100%}
+.status{margin:.75rem 1rem 0;color:#4b5563}
 .address{word-break:break-all}
 .image{display:block;max-width:100%;margin:1rem auto}
 .card{margin:1rem}
@@ -34,8 +42,34 @@ function lastSegment(url: URL): string {
   }
 }
 
+const pdfjsRoot = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+// The parts of PDF.js the viewer loads: the library, its worker and the data some PDFs need.
+const pdfjsFiles = /^\/(legacy\/build\/pdf(\.worker)?\.min\.mjs|(cmaps|standard_fonts|wasm)\/[A-Za-z0-9_.-]+)$/;
+const showPdf = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'viewer-pdf.mjs'));
+
 export const viewerPage: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db, settings } = context;
+
+  await app.register(fastifyStatic, {
+    root: pdfjsRoot,
+    prefix: '/viewer/pdfjs/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    allowedPath: (path) => pdfjsFiles.test(path),
+    setHeaders: (response) => {
+      response.setHeader('Cache-Control', 'public, max-age=86400');
+      response.setHeader('X-Content-Type-Options', 'nosniff');
+      // The worker runs under its own script's policy: it fetches the fonts and decoders above.
+      response.setHeader('Content-Security-Policy', "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self'");
+    },
+  });
+  app.get('/viewer/pdf-view.mjs', async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(showPdf));
   const originalName = sql(db, 'SELECT original_name FROM uploads WHERE stored_name = ?').pluck();
 
   let publicOrigin = '';
@@ -45,10 +79,10 @@ export const viewerPage: FastifyPluginAsync<RouteOptions> = async (app, { contex
     publicOrigin = '';
   }
 
-  /** One of our own uploads: served by this service (as reached, or under PUBLIC_URL) under /files/. */
+  /** One of our own uploads: served by this service (where it was reached, or under PUBLIC_URL) under /files/. */
   const ownUpload = (url: URL, request: FastifyRequest): string | null => {
     const segment = lastSegment(url);
-    const ours = url.origin === `${request.protocol}://${request.host}` || (publicOrigin !== '' && url.origin === publicOrigin);
+    const ours = url.origin === listeningOrigin(request) || (publicOrigin !== '' && url.origin === publicOrigin);
     if (!ours || url.pathname !== `/files/${segment}` || !storedNamePattern.test(segment)) return null;
     return segment;
   };
@@ -65,13 +99,18 @@ export const viewerPage: FastifyPluginAsync<RouteOptions> = async (app, { contex
     const address = escapeHtml(url.href);
     const own = ownUpload(url, request);
     // Our uploads are shown by the name they were uploaded with.
-    const shown = own === null ? lastSegment(url) : ((originalName.get(own) as string | undefined) ?? own);
+    const stored = own === null ? undefined : (originalName.get(own) as string | undefined);
+    const shown = withoutHiddenCharacters(stored ?? lastSegment(url)).trim();
     const name = escapeHtml(shown || 'dokumen');
     const download = `<a href="${address}" download rel="noopener noreferrer">Unduh dokumen</a>`;
     let content: string;
-    if (own !== null && isPdfName(url.pathname)) {
-      // Our own PDFs are served as PDF with nosniff, so the frame can only ever draw a document.
-      content = `<iframe class="frame" src="${address}" title="${name}"></iframe>`;
+    const pdf = own !== null && isPdfName(url.pathname);
+    if (pdf) {
+      // Drawn by PDF.js, never by the browser's own PDF viewer, which runs a PDF's scripts.
+      content = `<p id="status" class="status" role="status">Memuat dokumen…</p>` +
+        `<div id="pages" class="pages" data-src="${address}" aria-label="${name}"></div>` +
+        `<noscript><p class="status">Dokumen ini perlu JavaScript untuk ditampilkan. Silakan unduh untuk membukanya.</p></noscript>` +
+        `<script type="module" src="/viewer/pdf-view.mjs"></script>`;
     } else if (isImageName(url.pathname)) {
       // An image tag runs no script, whoever serves it.
       content = `<img class="image" src="${address}" alt="${name}">`;
@@ -81,11 +120,12 @@ export const viewerPage: FastifyPluginAsync<RouteOptions> = async (app, { contex
     } else {
       content = `<div class="card"><p>Dokumen ini tidak dapat ditampilkan di sini. Silakan unduh untuk membukanya.</p><p><a class="button" href="${address}" download rel="noopener noreferrer">Unduh dokumen</a></p></div>`;
     }
-    const frames = own === null ? "frame-src 'none'" : `frame-src ${url.origin}`;
+    // Only our own script may run, and it may fetch only from here and from the document's origin.
+    const scripts = pdf ? ["script-src 'self'", "worker-src 'self'", "font-src 'self'", `connect-src 'self' ${url.origin}`] : [];
     return sendPage(reply, {
       title: 'Dokumen - KIRANTA',
       css: viewerCss,
-      policy: ["frame-ancestors 'none'", 'img-src http: https:', frames],
+      policy: ["frame-ancestors 'none'", 'img-src http: https:', "frame-src 'none'", ...scripts],
       body: `<main><header><span>${name}</span>${download}</header>${content}</main>`,
     });
   });

@@ -30,9 +30,8 @@ export const fileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { contex
       .header('Content-Length', size)
       .header('Content-Disposition', contentDisposition(name, original))
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'private, max-age=86400');
-    // Chromium's PDF viewer refuses to draw inside a sandboxed document.
-    if (kind.contentType !== 'application/pdf') reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
+      .header('Cache-Control', 'private, max-age=86400')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox");
     return reply.send(createReadStream(path));
   });
 };

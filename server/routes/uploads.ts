@@ -101,13 +101,18 @@ export const uploadRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
     part.file.once('error', (error) => {
       bodyError = error;
     });
+    // Never over another file: a name already taken fails here, and that file is not ours to remove.
     const out = createWriteStream(path, { flags: 'wx' });
+    let created = false;
+    out.once('open', () => {
+      created = true;
+    });
     try {
       await pipeline(part.file, out);
     } catch (error) {
       // The file may still be opening when the body fails: remove it only once it is closed.
       if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
-      await rm(path, { force: true });
+      if (created) await rm(path, { force: true });
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
       if (error === bodyError && !hasStatus(error)) throw malformed();
       throw error;

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import http from 'node:http';
+import { connect } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +21,8 @@ export interface TestServer {
   get(path: string, query?: Record<string, string>): Promise<Reply>;
   /** POST a JSON body with header set A (or the headers given). */
   post(path: string, body: unknown, headers?: Record<string, string>): Promise<Reply>;
+  /** POST a JSON body from another loopback address (127.0.0.2 …), as a second phone would. */
+  postFrom(localAddress: string, path: string, body: unknown, headers?: Record<string, string>): Promise<Reply>;
   /** Builds an address the way the app does: apikey first, then the endpoint's keys in order. */
   url(path: string, query?: Record<string, string>): string;
   /** Closes and starts again on the same data folder. */
@@ -57,6 +61,27 @@ export async function startServer(settings: Partial<ServerSettings> = {}, option
       const response = await fetch(server.url(path), { method: 'POST', headers, body: JSON.stringify(body) });
       return (await response.json()) as Reply;
     },
+    postFrom(localAddress, path, body, headers = headerSetA) {
+      const data = Buffer.from(JSON.stringify(body));
+      return new Promise((resolve, reject) => {
+        const request = http.request(server.url(path), {
+          method: 'POST', localAddress, agent: false, headers: { ...headers, 'Content-Length': String(data.length) },
+        }, (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () => {
+            try {
+              resolve(JSON.parse(text) as Reply);
+            } catch (error) {
+              reject(error);
+            }
+          });
+        });
+        request.on('error', reject);
+        request.end(data);
+      });
+    },
     async restart() {
       await current.app.close();
       current = await build();
@@ -86,3 +111,26 @@ export const seed = {
   lessonWithFile: '1',
   assignment: '3',
 };
+
+/** Writes `text` to a new connection as it stands and gives back all it received until closed. */
+export function rawExchange(base: string, text: string, closeAfterMs = 1_000): Promise<string> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    let received = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(received));
+    const timer = setTimeout(() => socket.destroy(), closeAfterMs);
+    socket.on('close', () => clearTimeout(timer));
+    socket.write(text);
+  });
+}
+
+/** Status line and parsed body of a raw HTTP reply with a Content-Length. */
+export function parseRaw(received: string): { status: number; headers: string; body: string } {
+  const split = received.indexOf('\r\n\r\n');
+  const headers = split === -1 ? received : received.slice(0, split);
+  return { status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(headers)?.[1] ?? 0), headers, body: split === -1 ? '' : received.slice(split + 4) };
+}

@@ -1,5 +1,7 @@
 // Copy to environment.school.ts (not committed) and build with `ng build --configuration school`.
-export const environment = {
+import { checkedAddresses } from '@app/address-rule';
+
+export const environment = checkedAddresses({
   serviceUrl: 'https://courses.example.sch.id/api/',
   apiKey: '00000000000000000000000000000000',
   sessionKey: '000000000000000000000000000000000000',
@@ -12,4 +14,4 @@ export const environment = {
     'https://www.youtube-nocookie.com/embed/',
     'https://player.vimeo.com/video/',
   ],
-};
+});

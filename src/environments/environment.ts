@@ -1,7 +1,10 @@
 // Build settings. These defaults point at the local course service that `npm start` runs;
 // a school build swaps this file for environment.school.ts (see README).
-// Relative addresses are resolved against the page's own address at start.
-export const environment = {
+// Relative addresses are resolved against the page's own address at start; a phone build
+// (`--configuration device`) refuses them, since on a phone they would lead nowhere.
+import { checkedAddresses } from '@app/address-rule';
+
+export const environment = checkedAddresses({
   serviceUrl: 'api/',
   apiKey: '7d3f1a9c5e2b4d6f8a0c1e3b5d7f9a2c',
   sessionKey: 'kirantasession7q2m9x4v8c1n5b3z6k0j2h',
@@ -19,4 +22,4 @@ export const environment = {
     'https://player.vimeo.com/video/',
     '/embed/',
   ],
-};
+});

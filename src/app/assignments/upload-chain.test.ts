@@ -199,6 +199,18 @@ describe('the upload chain', () => {
       expect(seen).toEqual([]);
     });
 
+    it.each([
+      ['a right-to-left override', 'invoice\u202Efdp.exe', 'invoicefdp.exe'],
+      ['isolates and direction marks', '\u2067tugas\u2069\u200F.pdf', 'tugas.pdf'],
+      ['C0 and C1 controls', 'a\u0007b\u0085c\u009b.pdf', 'abc.pdf'],
+      ['nothing but controls', '\u202E\u0085', 'file'],
+    ])('a picked name with %s is shown and sent in its true order, with nothing hidden', async (_case, name, shown) => {
+      const { uploads, device } = setUp();
+      device.chooseDocument.mockResolvedValueOnce({ uri: 'content://docs/9', name });
+      await uploads.ChooseFile();
+      expect(uploads.FileName1()).toBe(shown);
+    });
+
     it('a cancelled photo keeps the earlier one and its preview', async () => {
       const { uploads, device, seen } = setUp();
       device.takePhoto.mockResolvedValueOnce('file:///cache/a.jpg');

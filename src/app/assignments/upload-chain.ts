@@ -3,6 +3,7 @@ import { ApiClient } from '../core/api-client';
 import type { ApiOutcome } from '../core/api-types';
 import { debugLog } from '../core/debug-log';
 import { FeedbackService } from '../core/feedback.service';
+import { shownFileName } from '../core/file-name';
 import { DeviceFiles } from './device-files';
 
 type Transfer = (api: ApiClient, id: string, file: Blob, fileName: string) => Promise<ApiOutcome>;
@@ -67,7 +68,7 @@ export class PendingUploads {
     if (!picked) return;
     this.device.release(this.FileURI());
     this.FileURI.set(picked.uri);
-    this.FileName1.set(picked.name);
+    this.FileName1.set(shownFileName(picked.name) || 'file');
   }
 
   async takePhoto(): Promise<void> {

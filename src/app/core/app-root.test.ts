@@ -1,9 +1,10 @@
-import { Component, input } from '@angular/core';
+import { Component, input, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Capacitor } from '@capacitor/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { LoginRecord } from './api-types';
-import { AppRoot } from './app-root';
+import { AppRoot, MINIMIZE_APP } from './app-root';
 import { ConfigService } from './config.service';
 import { NavService } from './nav.service';
 import { SCREENS } from './screens';
@@ -25,10 +26,10 @@ async function until(check: () => boolean): Promise<void> {
   expect(check()).toBe(true);
 }
 
-async function renderShell(session?: LoginRecord, ionic: Parameters<typeof testProviders>[0] = {}) {
+async function renderShell(session?: LoginRecord, ionic: Parameters<typeof testProviders>[0] = {}, providers: Provider[] = []) {
   localStorage.clear();
   vi.spyOn(SCREENS, 'level').mockResolvedValue(LevelStandIn as never);
-  TestBed.configureTestingModule({ imports: [AppRoot], providers: testProviders(ionic) });
+  TestBed.configureTestingModule({ imports: [AppRoot], providers: [...testProviders(ionic), ...providers] });
   await TestBed.compileComponents(); // the side menu is a deferred block
   // The app's translation table, as shipped in its assets.
   TestBed.inject(TranslateService).setTranslation('en', { home: 'Home', log_out: 'Log out', notifications: 'Notifications' });
@@ -134,5 +135,27 @@ describe('AppRoot hardware back button', () => {
     await pause(100);
     expect(pop).toHaveBeenCalledTimes(2);
     expect(shown().map((page) => page.tagName)).toEqual(['PAGE-SINGIN']);
+  });
+});
+
+describe('AppRoot hardware back button on a phone', () => {
+  it('on a root screen leaves the app to the background, keeping the session; on a pushed screen it pops', async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    const minimize = vi.fn(() => Promise.resolve());
+    const listen = vi.spyOn(document, 'addEventListener');
+    const { nav, pages, config } = await renderShell(sari, { hardwareBackButton: true }, [{ provide: MINIMIZE_APP, useValue: minimize }]);
+    await until(() => listen.mock.calls.some(([type]) => type === 'backbutton'));
+    const back = () => document.dispatchEvent(new Event('backbutton'));
+
+    await nav.push('level', { idkelas: '3' });
+    back();
+    await until(() => pages().length === 1);
+    await pause(50); // Ionic takes no new press until the last one's handler has finished
+    expect(minimize).not.toHaveBeenCalled();
+
+    back();
+    await until(() => minimize.mock.calls.length > 0);
+    expect(pages()).toHaveLength(1);
+    expect(config.loginstatus()).toBe('yes');
   });
 });

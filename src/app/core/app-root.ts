@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, viewChild, type AfterViewInit } from '@angular/core';
+import { Component, DestroyRef, ElementRef, InjectionToken, inject, viewChild, type AfterViewInit } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -9,9 +9,16 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { SinginPage } from '../account/singin.page';
 import { ConfigService } from './config.service';
+import { keepTypingInView } from './keyboard';
 import { NavService } from './nav.service';
 import { shieldUnderOverlays } from './overlay-shield';
 import { SideMenu } from './side-menu';
+
+/** How a phone app goes to the background (Android's back button on a root screen). */
+export const MINIMIZE_APP = new InjectionToken<() => Promise<void>>('MINIMIZE_APP', {
+  providedIn: 'root',
+  factory: () => () => App.minimizeApp(),
+});
 
 /** The shell: the one navigation stack, with the side menu beside it. */
 @Component({
@@ -24,6 +31,8 @@ export class AppRoot implements AfterViewInit {
   private readonly navigation = inject(NavService);
   private readonly platform = inject(Platform);
   private readonly translate = inject(TranslateService);
+  private readonly minimizeApp = inject(MINIMIZE_APP);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly nav = viewChild.required(IonNav);
   private readonly stack = viewChild.required(IonNav, { read: ElementRef });
 
@@ -36,12 +45,30 @@ export class AppRoot implements AfterViewInit {
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav());
     // A screen reader must not reach the screens beneath an open dialog or the open menu.
-    shieldUnderOverlays(this.stack().nativeElement);
+    this.destroyRef.onDestroy(shieldUnderOverlays(this.stack().nativeElement));
+    this.destroyRef.onDestroy(keepTypingInView());
     // The hardware back button pops pushed screens; open modals and the menu take it first on
-    // their own (higher priority), and on a root screen it does nothing, so the app is not left.
-    this.platform.backButton.subscribeWithPriority(10, () => this.goBack());
-    // On Android, Capacitor exits the app on back unless someone listens; Ionic gets the press anyway.
-    if (Capacitor.isNativePlatform()) App.addListener('backButton', () => undefined).catch(() => undefined);
+    // their own (higher priority).
+    const backButton = this.platform.backButton.subscribeWithPriority(10, () => this.goBack());
+    this.destroyRef.onDestroy(() => backButton.unsubscribe());
+    if (Capacitor.isNativePlatform()) {
+      // On Android, Capacitor ends the app on back unless someone listens; Ionic gets the press anyway.
+      App.addListener('backButton', () => undefined).catch(() => undefined);
+    } else {
+      // Nothing can be pushed before the first screen is drawn, so this arrives after it.
+      void this.followBrowserBack();
+    }
+  }
+
+  private async followBrowserBack(): Promise<void> {
+    let stop: (() => void) | undefined;
+    let destroyed = false;
+    this.destroyRef.onDestroy(() => {
+      destroyed = true;
+      stop?.();
+    });
+    const { followBrowserBack } = await import('./browser-back');
+    if (!destroyed) stop = followBrowserBack(this.stack().nativeElement as HTMLIonNavElement);
   }
 
   initializeApp(): void {
@@ -53,7 +80,12 @@ export class AppRoot implements AfterViewInit {
     });
   }
 
+  /**
+   * With nothing pushed, back leaves the app as Android leaves any app: it goes to the background
+   * and keeps its session. A browser leaves the page through its own history instead.
+   */
   private async goBack(): Promise<void> {
     if (await this.navigation.canGoBack()) await this.navigation.pop();
+    else if (Capacitor.isNativePlatform()) await this.minimizeApp().catch(() => undefined);
   }
 }

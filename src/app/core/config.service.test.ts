@@ -41,6 +41,14 @@ describe('ConfigService session', () => {
     expect(config.firstDraw()).toBeUndefined();
   });
 
+  it('in a browser, a sign-in and a log out are stored before they return, so a reload at once keeps them', () => {
+    const config = start();
+    config.login('yes', sari);
+    expect(parseSession(localStorage.getItem(STORED))).toEqual(sari);
+    config.logout();
+    expect(localStorage.getItem(STORED)).toBe('');
+  });
+
   it('reads the entry where the storage plugin writes it', async () => {
     start().login('yes', sari);
     await until(() => localStorage.getItem(STORED) !== null);

@@ -34,13 +34,18 @@ export interface SessionStorage {
 
 // Preferences keeps its web entries in localStorage under this prefix. Its web code is fetched on
 // the first call, which lands after the first draw, so in a browser the start reads the entry itself.
+// It writes it itself too: a write waiting for that code (slowed by the service worker's first
+// downloads) would be lost to a reload right after signing in.
 const WEB_PREFIX = 'CapacitorStorage.';
 
 function devicePreferences(): SessionStorage {
   const native = Capacitor.isNativePlatform();
   return {
     get: (key) => (native ? Preferences.get({ key }).then(({ value }) => value) : localStorage.getItem(WEB_PREFIX + key)),
-    set: (key, value) => Preferences.set({ key, value }),
+    set: async (key, value) => {
+      if (native) await Preferences.set({ key, value });
+      else localStorage.setItem(WEB_PREFIX + key, value);
+    },
   };
 }
 

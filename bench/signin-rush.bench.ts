@@ -1,0 +1,175 @@
+// Sign-in under a school's morning rush, and what one hostile client can still do:
+//  1. 100 members sign in at once, each from its own phone (its own loopback address), three
+//     rounds, while another phone downloads a file over and over: sign-in p99 and download p99.
+//  2. One client floods 300 sign-ins on new numbers at once: another member's sign-in time,
+//     against the same sign-in when idle.
+//  3. One client opens 400 connections and trickles a byte into each body now and then: how many
+//     the service still holds after a few seconds, and whether another phone is still served.
+// The service runs in a child process with its real defaults (bench/servers.ts).
+// Run: npx tsx bench/signin-rush.bench.ts      QUICK=1 for a short run that checks nothing rots;
+// SETTINGS='{"hashConcurrency":7}' to try other service settings.
+import { fork, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+
+const quick = process.env.QUICK === '1';
+const members = quick ? 20 : 100;
+const rounds = quick ? 1 : 3;
+const flood = quick ? 60 : 300;
+const tricklers = quick ? 60 : 400;
+
+interface Ports {
+  service: number;
+  apiKey: string;
+}
+
+const phone = (n: number) => `127.0.${10 + Math.floor(n / 250)}.${1 + (n % 250)}`;
+
+function request(url: string, options: { from?: string; body?: unknown; agent?: http.Agent } = {}): Promise<{ ms: number; text: string }> {
+  const started = performance.now();
+  const data = options.body === undefined ? undefined : Buffer.from(JSON.stringify(options.body));
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, {
+      method: data ? 'POST' : 'GET',
+      localAddress: options.from,
+      agent: options.agent ?? false,
+      headers: data ? { 'Content-Type': 'application/json', 'Content-Length': String(data.length) } : {},
+    }, (res) => {
+      let text = '';
+      res.setEncoding('latin1');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ ms: performance.now() - started, text }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+const median = (values: number[]) => percentile(values, 50);
+
+const rows: [string, string, string, string, boolean | undefined][] = [];
+function row(figure: string, value: string, target: string, met?: boolean) {
+  rows.push([figure, value, target, met === undefined ? '' : met ? 'met' : 'NOT met', met]);
+}
+
+async function main() {
+  const extra = { connectionsPerClient: 16, ...JSON.parse(process.env.SETTINGS ?? '{}') };
+  const service: ChildProcess = fork(join(__dirname, 'servers.ts'), {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, KIRANTA_BENCH_SETTINGS: JSON.stringify(extra) },
+  });
+  const ports = await new Promise<Ports>((resolve, reject) => {
+    service.once('message', (message) => resolve(message as Ports));
+    service.once('exit', (code) => reject(new Error(`service ended with ${code}`)));
+  });
+  const api = (path: string) => `http://127.0.0.1:${ports.service}/api/${path}?apikey=${ports.apiKey}`;
+  try {
+    const detail = JSON.parse((await request(`${api('getmateri/detailsubmateri')}&idsubmateri=1`)).text) as { item: { filedownload: string } };
+    const file = detail.item.filedownload;
+    const mobile = (n: number) => `0856${String(n).padStart(8, '0')}`;
+    // The members, each registered from its own phone (this costs one hash each).
+    for (let start = 0; start < members; start += 20) {
+      await Promise.all(Array.from({ length: Math.min(20, members - start) }, (_, k) => request(api('getmember/register'), {
+        from: phone(start + k),
+        body: { name: `Siswa ${start + k}`, mobile: mobile(start + k), email: `s${start + k}@example.id`, password: 'rahasia123', vtype: 'peserta' },
+      })));
+    }
+    const signIn = (n: number, number = mobile(n), from = phone(n)) =>
+      request(api('getmember/submitlogin'), { from, body: { mobile: number, password: 'rahasia123' } });
+
+    // 1. The morning rush.
+    const downloader = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.9.1' } as http.AgentOptions);
+    const idleDownloads: number[] = [];
+    for (let n = 0; n < 50; n += 1) idleDownloads.push((await request(file, { agent: downloader })).ms);
+    const signInTimes: number[] = [];
+    const rushDownloads: number[] = [];
+    let refused = 0;
+    for (let round = 0; round < rounds; round += 1) {
+      let done = false;
+      const downloads = (async () => {
+        while (!done) {
+          rushDownloads.push((await request(file, { agent: downloader })).ms);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+      })();
+      const replies = await Promise.all(Array.from({ length: members }, (_, n) => signIn(n)));
+      done = true;
+      await downloads;
+      for (const reply of replies) {
+        signInTimes.push(reply.ms);
+        if (!reply.text.includes('"response":"yes"')) refused += 1;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    downloader.destroy();
+    const signInP99 = percentile(signInTimes, 99);
+    const downloadP99 = percentile(rushDownloads, 99);
+    row(`${members} sign-ins at once, p99 (${rounds} rounds; ${refused} not signed in)`, `${signInP99.toFixed(0)} ms`, '≤ 1500 ms',
+      signInP99 <= 1500 && refused === 0);
+    row('downloads meanwhile, p99', `${downloadP99.toFixed(1)} ms (idle p99 ${percentile(idleDownloads, 99).toFixed(1)} ms)`,
+      '≤ 20 ms', downloadP99 <= 20);
+
+    // 2. One client's flood of sign-ins on new numbers; another member signs in meanwhile.
+    const idle: number[] = [];
+    for (let n = 0; n < 7; n += 1) idle.push((await signIn(0)).ms);
+    const floodReplies = Promise.all(Array.from({ length: flood }, (_, n) =>
+      signIn(0, `0899${String(n).padStart(8, '0')}`, '127.0.8.1').catch(() => ({ ms: 0, text: 'reset' }))));
+    // Time for the flood to be in (opening 300 connections takes the client a few hundred ms).
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    // Five other members at once, all while the flood is still being answered.
+    const during = (await Promise.all(Array.from({ length: 5 }, (_, n) => signIn(1 + n)))).map((reply) => reply.ms);
+    const flooded = await floodReplies;
+    const busy = flooded.filter((reply) => reply.text.includes('coba lagi') || reply.text.includes('Terlalu banyak koneksi')).length;
+    const ratio = median(during) / median(idle);
+    row(`another member's sign-in under ${flood} sign-ins from one client`,
+      `${median(during).toFixed(0)} ms (slowest ${Math.max(...during).toFixed(0)}) vs ${median(idle).toFixed(0)} ms idle = ` +
+        `${ratio.toFixed(2)} × (${busy} of the flood told "coba lagi")`,
+      '≤ 2 ×', ratio <= 2);
+
+    // 3. One client trickling bodies into many connections.
+    const sockets: Socket[] = [];
+    let open = 0;
+    for (let n = 0; n < tricklers; n += 1) {
+      const socket = connect({ port: ports.service, host: '127.0.0.1', localAddress: '127.0.7.1' });
+      socket.on('error', () => undefined);
+      socket.once('connect', () => {
+        open += 1;
+        socket.write(`POST /api/getmember/submitlogin?apikey=${ports.apiKey} HTTP/1.1\r\nHost: x\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
+      });
+      socket.once('close', () => (open -= 1));
+      sockets.push(socket);
+    }
+    const drip = setInterval(() => {
+      for (const socket of sockets) if (!socket.destroyed) socket.write(' ');
+    }, 2_000);
+    await new Promise((resolve) => setTimeout(resolve, 5_000));
+    const held = open;
+    const other = await signIn(2).catch(() => ({ ms: -1, text: '' }));
+    clearInterval(drip);
+    for (const socket of sockets) socket.destroy();
+    row(`connections one trickling client holds (of ${tricklers} opened)`, String(held), '≤ 16 (CONNECTIONS_PER_CLIENT)', held <= 16);
+    row('another phone signs in meanwhile', other.text.includes('"response":"yes"') ? `yes, ${other.ms.toFixed(0)} ms` : 'no',
+      'yes', other.text.includes('"response":"yes"'));
+  } finally {
+    service.send('stop');
+  }
+
+  console.log(`signin-rush on ${availableParallelism()} cores${quick ? ' (quick)' : ''}`);
+  const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c].length), ['figure', 'measured', 'target', ''][c].length));
+  const line = (cells: string[]) => cells.map((cell, c) => cell.padEnd(widths[c])).join('  ');
+  console.log(line(['figure', 'measured', 'target', '']));
+  for (const r of rows) console.log(line(r.slice(0, 4) as string[]));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,25 @@
+import { isDevMode } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { debugLog } from './debug-log';
+
+/**
+ * Registers the service worker of the installed web app (public/service-worker.js) once the page
+ * has loaded, so its downloads never compete with the first screen's. A phone build runs from the
+ * phone's own files and has none; nor has a development server.
+ */
+export function registerServiceWorker(): void {
+  if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  const register = () => {
+    // A new worker script is always fetched anew, never taken from the browser's HTTP cache.
+    navigator.serviceWorker
+      .register('service-worker.js', { updateViaCache: 'none' })
+      .catch((error: unknown) => debugLog('service worker', error));
+  };
+  // The worker found that this page's version is gone from its cache and from the server, so the
+  // page can load no further screens: only a fresh start brings a whole version again.
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
+    if (event.data?.type === 'UNRECOVERABLE_STATE') location.reload();
+  });
+  if (document.readyState === 'complete') register();
+  else addEventListener('load', register, { once: true });
+}
