@@ -12,11 +12,18 @@ const WHEELS = { day: 'Pilih tanggal', month: 'Pilih bulan', year: 'Pilih tahun'
 /** A wheel of an unfolded field, found by its name as a screen reader hears it. */
 const wheel = (field: Locator, column: keyof typeof WHEELS) => field.locator(`ion-picker-column[aria-label="${WHEELS[column]}"]`);
 
-/** Turns the date wheels of an unfolded field to the year, month and day. */
-async function pickDay(field: Locator, year: string, month: string, day: string) {
+/**
+ * Turns the date wheels of an unfolded field to a day of January, each wheel once the one before
+ * has been taken (a new month redraws the day wheel).
+ */
+async function pickInJanuary(field: Locator, year: string, day: string) {
+  const taken = () => field.locator('ion-datetime').first().evaluate((wheels: HTMLElement & { value?: unknown }) => String(wheels.value));
   await turn(field, 'year', year);
-  await turn(field, 'month', month);
+  await expect.poll(taken, { timeout: 5000 }).toMatch(new RegExp(`^${year}-`));
+  await turn(field, 'month', 'Januari');
+  await expect.poll(taken, { timeout: 5000 }).toMatch(new RegExp(`^${year}-01-`));
   await turn(field, 'day', day);
+  await expect.poll(taken, { timeout: 5000 }).toMatch(new RegExp(`^${year}-01-${day.padStart(2, '0')}`));
 }
 
 /** Turns a wheel of an unfolded field to the option with this text. */
@@ -76,7 +83,7 @@ describe('on 31 December a teacher schedules an event for January', () => {
     const { page } = journey;
     const start = field(page, 'tanggal');
     await start.locator('button.field').click();
-    await pickDay(start, '2027', 'Januari', '4');
+    await pickInJanuary(start, '2027', '4');
     await start.getByRole('button', { name: 'Pilih' }).click();
     await start.locator('ion-datetime').first().waitFor({ state: 'detached' });
     await expect(start.locator('button.field').textContent()).resolves.toMatch(/^\s*Jadwal Mulai: 2027-01-04 10:00\s*$/);
@@ -114,7 +121,7 @@ describe('on 31 December a teacher schedules an event for January', () => {
     for (const [which, hour] of [['tanggal', '10'], ['dend', '12']] as const) {
       const picker = field(page, which);
       await picker.locator('button.field').click();
-      await pickDay(picker, '2027', 'Januari', '4');
+      await pickInJanuary(picker, '2027', '4');
       await turn(picker, 'hour', hour);
       await picker.getByRole('button', { name: 'Pilih' }).click();
       await picker.locator('ion-datetime').first().waitFor({ state: 'detached' });

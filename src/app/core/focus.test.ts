@@ -94,7 +94,9 @@ describe('where focus goes when an overlay closes', () => {
     toForm.openedAs(form.element);
     form.button.focus();
     const toAlert = new FocusReturn(); // the accepted reply's alert, raised from inside the form
-    const alert = document.body.appendChild(document.createElement('ion-alert'));
+    // A bare overlay stands for the alert. (An ion-alert would be drawn by Ionic itself when another
+    // test file has defined it, and Ionic's drawing would replace the button.)
+    const alert = document.body.appendChild(document.createElement('ion-modal'));
     alert.innerHTML = '<button>OK</button>';
     alert.querySelector('button')!.focus();
     form.close();

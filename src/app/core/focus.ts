@@ -8,6 +8,8 @@ const REDRAW_WAIT_MS = 10_000;
 const openedFrom = new WeakMap<Element, FocusReturn>();
 /** The return under way: an overlay opened meanwhile (nothing had focus) came from where it goes. */
 let returning: FocusReturn | undefined;
+/** Stops the watch for a redrawn row; only the latest return may still move focus. */
+let stopWatching: (() => void) | undefined;
 
 /**
  * Where focus was when an overlay or a modal screen opened, so that focus goes back there when it
@@ -44,6 +46,7 @@ export class FocusReturn {
 
   /** Call once the overlay has gone; the screen beneath is given the time to redraw first. */
   restore(): void {
+    stopWatching?.();
     returning = this;
     setTimeout(() => {
       if (returning === this) returning = undefined;
@@ -84,10 +87,11 @@ export class FocusReturn {
       observer.disconnect();
       clearInterval(poll);
       clearTimeout(limit);
+      if (stopWatching === stop) stopWatching = undefined;
     };
     const check = () => {
       const now = document.activeElement;
-      if (now !== title && !focusLost()) return stop();
+      if (!screen.isConnected || (now !== title && !focusLost())) return stop();
       const again = this.redrawn(screen);
       if (!again) return;
       // A button Ionic has not drawn yet cannot take focus: then the next check tries again.
@@ -98,6 +102,8 @@ export class FocusReturn {
     observer.observe(screen, { childList: true, subtree: true, characterData: true });
     const poll = setInterval(check, 100);
     const limit = setTimeout(stop, REDRAW_WAIT_MS);
+    stopWatching?.();
+    stopWatching = stop;
   }
 }
 

@@ -99,6 +99,8 @@ describe('DateTimeField', () => {
     await unfold();
     const [date, time] = wheels();
     await turn(date, '2027-01-04T10:00:00');
+    // A pick is never written back into the wheels: it would turn back a wheel still turning.
+    expect([date.value, time.value]).toEqual(['2026-12-31T10:00', '2026-12-31T10:00']);
     await turn(time, '2026-12-31T08:30:00');
     expect(host.emitted).toEqual([]);
     await press('Pilih');

@@ -99,9 +99,9 @@ export class WheelNames implements OnInit, OnDestroy {
     </button>
     @if (open()) {
       <div class="picker" [id]="pickerId" role="group" [attr.aria-label]="placeholder()">
-        <ion-datetime appWheelNames presentation="date" [preferWheel]="true" locale="id-ID" [value]="draft()"
+        <ion-datetime appWheelNames presentation="date" [preferWheel]="true" locale="id-ID" [value]="start()"
           [min]="years().min" [max]="years().max" (ionChange)="pickDate($event)"></ion-datetime>
-        <ion-datetime appWheelNames presentation="time" [preferWheel]="true" locale="id-ID" hourCycle="h23" [value]="draft()"
+        <ion-datetime appWheelNames presentation="time" [preferWheel]="true" locale="id-ID" hourCycle="h23" [value]="start()"
           (ionChange)="pickTime($event)"></ion-datetime>
         <div class="actions">
           <ion-button fill="clear" (click)="cancel()">Batal</ion-button>
@@ -144,6 +144,11 @@ export class DateTimeField {
   readonly value = input('');
   readonly valueChange = output<string>();
   protected readonly open = signal(false);
+  /**
+   * Where the wheels start when they unfold. It is not fed back from the picks: a pick written
+   * back into the wheels while another wheel turns would turn that one back.
+   */
+  protected readonly start = signal('');
   /** What the wheels show while unfolded; it becomes the value only with "Pilih". */
   protected readonly draft = signal('');
   /** Taken from the clock each time the wheels unfold. */
@@ -156,7 +161,8 @@ export class DateTimeField {
     if (!this.open()) {
       const at = new Date();
       this.years.set(yearRange(at));
-      this.draft.set(this.value() || now(at));
+      this.start.set(this.value() || now(at));
+      this.draft.set(this.start());
     }
     this.open.set(!this.open());
   }
