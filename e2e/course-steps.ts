@@ -24,31 +24,24 @@ export function modal(page: Page, tag: string): Locator {
 }
 
 /**
- * Keeps every overlay the app shows, in order ("loading:Uploading...", "toast:...", "alert:..."),
- * since a loading overlay or a toast on a fast local service may be gone before a test looks.
+ * Keeps every overlay the app puts on screen, in order ("loading:Uploading...", "toast:...",
+ * "alert:..."), since a loading overlay or a toast on a fast local service may be gone before a
+ * test looks. An overlay counts once Ionic starts to present it: one that was only created, and
+ * never shown, is not in the list.
  */
 export async function recordFeedback(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { feedbackSeen: string[] }).feedbackSeen = seen;
-    const text = (el: Element) => {
-      const overlay = el as Element & { message?: unknown; subHeader?: unknown };
-      const message = overlay.subHeader ?? overlay.message;
-      return typeof message === 'string' ? message : '';
-    };
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (!(node instanceof Element)) continue;
-          const kind = node.tagName.toLowerCase().replace('ion-', '');
-          if (['loading', 'toast', 'alert'].includes(kind)) {
-            // Properties are set right after the element is created. A chooser of a select
-            // box is an alert without a message; it is not feedback.
-            queueMicrotask(() => text(node) && seen.push(`${kind}:${text(node)}`));
-          }
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
+    for (const kind of ['loading', 'toast', 'alert']) {
+      const event = `ion${kind[0].toUpperCase()}${kind.slice(1)}WillPresent`;
+      document.addEventListener(event, (presented) => {
+        const overlay = presented.target as Element & { message?: unknown; subHeader?: unknown };
+        const message = overlay.subHeader ?? overlay.message;
+        // A chooser of a select box is an alert without a message; it is not feedback.
+        if (typeof message === 'string' && message) seen.push(`${kind}:${message}`);
+      });
+    }
   });
   return () => page.evaluate(() => [...(window as unknown as { feedbackSeen: string[] }).feedbackSeen]);
 }

@@ -5,6 +5,7 @@ import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
+import type { ServerSettings } from '../server/settings';
 
 export const APP_DIR = resolve('dist/kiranta/browser');
 export const PASSWORD = 'kiranta123';
@@ -41,13 +42,15 @@ export interface JourneyOptions {
    * context (where Chromium never reports an app installable).
    */
   profile?: boolean;
+  /** Settings of the course service other than its data folder, app and demo password. */
+  service?: Partial<ServerSettings>;
 }
 
 /** A real course service on a random port with a fresh database, and a phone-sized browser page. */
 export async function startJourney(appDir = APP_DIR, options: JourneyOptions = {}): Promise<Journey> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('Build the app first: npm run build');
   const dataDir = mkdtempSync(join(tmpdir(), 'kiranta-e2e-'));
-  const server: FastifyInstance = await buildServer({ dataDir, appDir, seedPassword: PASSWORD });
+  const server: FastifyInstance = await buildServer({ ...options.service, dataDir, appDir, seedPassword: PASSWORD });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -166,7 +169,7 @@ export async function checkAccessibility(page: Page, where: string): Promise<voi
   const unnamed = nodes
     .filter((node) => !node.ignored && NAMED_ROLES.has(node.role?.value ?? '') && !(node.name?.value ?? '').trim())
     .map((node) => `unnamed ${node.role?.value}`);
-  const problems = [...violations, ...dark, ...unnamed];
+  const problems = [...violations, ...dark, ...unnamed, ...(await blankIcons(page))];
   if (problems.length) throw new Error(`accessibility problems on ${where}:\n${problems.join('\n')}`);
 }
 
@@ -208,4 +211,46 @@ export async function startOver(journey: Journey): Promise<void> {
   await journey.page.evaluate(() => localStorage.clear());
   await journey.page.goto(journey.base);
   await screen(journey.page).locator('form').waitFor();
+}
+
+/**
+ * Icons that draw nothing on the screen shown now: an icon whose name was never registered, or
+ * the back control of a pushed screen that is missing or empty. An icon-only control without its
+ * icon is an empty square that nobody can tell apart. Icons load a moment after they appear.
+ */
+async function blankIcons(page: Page): Promise<string[]> {
+  const find = () =>
+    page.evaluate(() => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++) {
+        for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+      const shown = (el: Element) => {
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && box.height > 0;
+      };
+      const drawn = (icon: Element | null | undefined) => !!icon?.shadowRoot?.querySelector('svg > *');
+      const blank: string[] = [];
+      for (const root of roots) {
+        for (const icon of root.querySelectorAll('ion-icon')) {
+          if (!shown(icon) || drawn(icon)) continue;
+          const control = icon.closest('[aria-label]') ?? (icon.getRootNode() as ShadowRoot).host?.closest('[aria-label]');
+          blank.push(`icon ${icon.getAttribute('name') ?? ''} draws nothing (${control?.getAttribute('aria-label') ?? icon.parentElement?.textContent?.trim() ?? ''})`);
+        }
+      }
+      const pages = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
+      const top = pages[pages.length - 1];
+      if (top?.classList.contains('can-go-back')) {
+        const back = top.querySelector('ion-back-button');
+        if (!back || !shown(back) || !drawn(back.shadowRoot?.querySelector('ion-icon'))) blank.push('the back control draws nothing');
+      }
+      return blank;
+    });
+  for (let tries = 0; tries < 20; tries++) {
+    const blank = await find();
+    if (blank.length === 0) return [];
+    if (tries === 19) return blank;
+    await page.waitForTimeout(100);
+  }
+  return [];
 }

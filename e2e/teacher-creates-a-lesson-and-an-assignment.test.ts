@@ -13,7 +13,8 @@ describe('a teacher creates a lesson with a document, and an assignment', () => 
   let journey: Journey;
   let detail: Locator;
   let feedback: () => Promise<string[]>;
-  beforeAll(async () => (journey = await startJourney()));
+  // A small upload limit, so that one document can be too large for the service.
+  beforeAll(async () => (journey = await startJourney(undefined, { service: { uploadLimitMb: 1 } })));
   afterAll(() => journey.close());
 
   it('opens the new sub-material form from the sub-material tab', async () => {
@@ -49,7 +50,7 @@ describe('a teacher creates a lesson with a document, and an assignment', () => 
     await form.getByRole('button', { name: 'Buat Sub Materi' }).click();
     await page.locator('ion-toast', { hasText: 'File uploaded successfully' }).waitFor();
     await form.locator('.picked').waitFor({ state: 'detached' });
-    expect(await feedback()).toEqual(['loading:Uploading...', 'toast:File uploaded successfully']);
+    await expect.poll(feedback).toEqual(['loading:Uploading...', 'toast:File uploaded successfully']);
     // The form stays open, and the type can no longer change: the record exists.
     await expect(form.locator('ion-select').evaluate((select: HTMLElement & { disabled?: boolean }) => select.disabled)).resolves.toBe(true);
     await shot(page, 'kirimsubmateri-uploaded');
@@ -111,5 +112,30 @@ describe('a teacher creates a lesson with a document, and an assignment', () => 
     await expect
       .poll(() => detail.locator('app-submateri-list .row', { hasText: 'Pecahan Senilai' }).first().locator('.durasi').textContent())
       .toBe('9:15 min');
+  });
+
+  it('a document the service refuses (too large) shows "Error", never a success, and stays picked', async () => {
+    const { page } = journey;
+    await toastsGone(page);
+    feedback = await recordFeedback(page);
+    await detail.getByRole('button', { name: 'Ubah Pecahan Senilai' }).click();
+    const form = modal(page, 'page-updatesubmateri');
+    await form.locator('.stored', { hasText: 'File Tersimpan: ' }).waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: 'File Manager' }).click();
+    const tooLarge = { name: 'Kumpulan Soal.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(1024 * 1024 + 4096, 0x20) };
+    await (await chooser).setFiles(tooLarge);
+    await form.locator('.picked', { hasText: tooLarge.name }).waitFor();
+    await form.getByRole('button', { name: 'Perbaharui Sub Materi' }).click();
+    await page.locator('ion-toast', { hasText: 'Error' }).waitFor();
+    await expect.poll(feedback).toEqual(['loading:Uploading...', 'toast:Error']);
+    await expect(form.locator('.picked').textContent()).resolves.toBe(tooLarge.name);
+    await shot(page, 'updatesubmateri-upload-refused');
+    const subs = await service<{ item: { id: string; materi: string }[] }>(journey, 'getmateri/listsubmateri', '&idmateri=2&page=1');
+    const lesson = subs.item.find((sub) => sub.materi === 'Pecahan Senilai')!;
+    const stored = await service<{ item: Record<string, string> }>(journey, 'getmateri/detailsubmateri', `&idsubmateri=${lesson.id}`);
+    expect(stored.item['filename']).toBe(LESSON_PDF.name);
+    await form.getByRole('button', { name: 'Tutup' }).click();
+    await form.waitFor({ state: 'detached' });
   });
 });

@@ -204,10 +204,20 @@ describe('a teacher creates a material, edits it, schedules and deletes an event
     await page.setViewportSize({ width: 390, height: 844 });
   });
 
-  it('a seeded material lists its sub-materials with edit and delete buttons', async () => {
-    const { page } = journey;
+  it('back on the level\'s list, the list is asked for again and shows the new title', async () => {
+    const { page, apiCalls } = journey;
+    apiCalls.length = 0;
     await detail(page).locator('ion-back-button').click();
     await page.locator('page-detailmateriguru').waitFor({ state: 'detached' });
+    const list = onScreen(page, 'page-datamateriguru');
+    await list.locator('.entry', { hasText: NEW_TITLE }).waitFor();
+    expect(apiCalls.filter((url) => url.includes('getkelas/listmateri'))).toHaveLength(1);
+    await expect(list.locator('.entry .heading').allTextContents()).resolves.toContain(NEW_TITLE);
+    await expect(list.locator('.entry .heading').allTextContents()).resolves.not.toContain(TITLE);
+  });
+
+  it('a seeded material lists its sub-materials with edit and delete buttons', async () => {
+    const { page } = journey;
     await onScreen(page, 'page-datamateriguru').locator('.entry', { hasText: 'Mengenal Bilangan Bulat' }).click();
     await detail(page).locator('app-material-header h2', { hasText: 'Mengenal Bilangan Bulat' }).waitFor();
     await tab(page, 'Sub materi');

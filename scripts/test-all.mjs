@@ -1,6 +1,16 @@
 // Runs every suite (unit, source checks, service, browser), then prints one closing line: "N passed, N failed".
+// The unit and service tests run in a shuffled order; the seed is printed, and TEST_SEED=N repeats an order.
 import { spawn } from 'node:child_process';
+import { randomInt } from 'node:crypto';
 import { childEnv } from './child-env.mjs';
+
+const given = process.env.TEST_SEED;
+if (given !== undefined && !/^\d+$/.test(given)) {
+  console.error(`TEST_SEED must be a whole number, not ${JSON.stringify(given)}`);
+  process.exit(1);
+}
+const seed = given ?? String(randomInt(1, 1_000_000));
+console.log(`Unit and service tests shuffled with seed ${seed} (TEST_SEED=${seed} npm test runs them in the same order)`);
 
 // The source checks run after the build: one of them syncs the built app into the native projects.
 const suites = [
@@ -13,7 +23,8 @@ const suites = [
 
 function run(command) {
   return new Promise((done) => {
-    const child = spawn(command[0], command.slice(1), { stdio: ['ignore', 'pipe', 'pipe'], env: childEnv() });
+    const env = { ...childEnv(), TEST_SEED: seed };
+    const child = spawn(command[0], command.slice(1), { stdio: ['ignore', 'pipe', 'pipe'], env });
     let output = '';
     const keep = (chunk) => {
       process.stdout.write(chunk);
@@ -67,5 +78,6 @@ for (const suite of suites) {
   console.log(`${suite.name}: ${found.passed} passed, ${found.failed} failed`);
 }
 
+if (failed > 0) console.log(`\nTest order seed: ${seed}`);
 console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed === 0 ? 0 : 1);

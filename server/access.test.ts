@@ -200,7 +200,8 @@ describe('comments, submissions and grades', () => {
     expect(await server.post(endpoint, body)).toMatchObject({ response: 'no', message });
   });
 
-  it.each([['0', '0'], ['100', '100'], ['100.0', '100.0'], [' 72,5 ', '72.5'], ['85', '85']])(
+  it.each([['0', '0'], ['100', '100'], ['100.0', '100.0'], [' 72,5 ', '72.5'], ['85', '85'], ['99.99', '99.99'], ['0,05', '0.05'],
+    ['100.00', '100.00'], ['7', '7']])(
     'takes the grade %j and stores it as %j', async (nilai, stored) => {
       const level = make.level();
       const student = await make.student();

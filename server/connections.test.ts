@@ -69,21 +69,46 @@ describe('connections that stop sending', () => {
   });
 
   it('keeps serving a client that sends at an honest pace', async () => {
-    const body = JSON.stringify({ mobile: '081100000001', password: 'kiranta123' }).padEnd(100, ' ');
-    const connection = open();
-    connection.socket.write(head(`/api/getmember/submitlogin?apikey=${apiKey}`, 'application/json'));
-    for (const piece of [body.slice(0, 40), body.slice(40, 80), body.slice(80)]) {
-      await new Promise((resolve) => setTimeout(resolve, 250));
-      connection.socket.write(piece);
+    // Pauses well inside the limits, and a wait for the reply rather than for a fixed time: a
+    // loaded machine may stretch a pause or the sign-in's hash, never the rule under test.
+    const patient = await startServer({ idleTimeoutMs: 3_000, requestTimeoutMs: 10_000 });
+    try {
+      const body = JSON.stringify({ mobile: '081100000001', password: 'kiranta123' }).padEnd(100, ' ');
+      const connection = open(patient);
+      connection.socket.write(head(`/api/getmember/submitlogin?apikey=${apiKey}`, 'application/json'));
+      for (const piece of [body.slice(0, 40), body.slice(40, 80), body.slice(80)]) {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        connection.socket.write(piece);
+      }
+      await expect.poll(connection.received, { timeout: 10_000 }).toContain('"response":"yes"');
+      expect(connection.received()).toMatch(/^HTTP\/1\.1 200 /);
+      connection.socket.destroy();
+    } finally {
+      await patient.close();
     }
-    const sentAt = Date.now();
-    // The reply comes after a password hash, which a loaded machine makes slow: wait for it.
-    while (!connection.received().endsWith('}') && Date.now() - sentAt < 10_000) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+});
+
+describe('the limits each connection gets from the settings', () => {
+  // Node applies its header and request limits only at its checking interval; these are the values
+  // it is handed, so a limit can be read without waiting for it to act on a loaded machine.
+  it.each([
+    ['the defaults', {}, { headersTimeout: 60_000, requestTimeout: 1_800_000, keepAliveTimeout: 60_000, timeout: 60_000,
+      connectionsCheckingInterval: 1_000 }],
+    ['short limits', { idleTimeoutMs: 400, requestTimeoutMs: 1_500 }, { headersTimeout: 400, requestTimeout: 1_500,
+      keepAliveTimeout: 400, timeout: 400, connectionsCheckingInterval: 100 }],
+    ['a long silence and a shorter whole request', { idleTimeoutMs: 100_000, requestTimeoutMs: 50_000 }, { headersTimeout: 50_000,
+      requestTimeout: 50_000, keepAliveTimeout: 72_000, timeout: 100_000, connectionsCheckingInterval: 1_000 }],
+    ['very short limits', { idleTimeoutMs: 100, requestTimeoutMs: 150 }, { headersTimeout: 100, requestTimeout: 150,
+      keepAliveTimeout: 100, timeout: 100, connectionsCheckingInterval: 50 }],
+  ])('%s', async (_case, settings, expected) => {
+    const other = await startServer(settings);
+    try {
+      const node = other.app.server as unknown as Record<string, number>;
+      expect(Object.fromEntries(Object.keys(expected).map((key) => [key, node[key]]))).toEqual(expected);
+    } finally {
+      await other.close();
     }
-    expect(connection.received()).toMatch(/^HTTP\/1\.1 200 /);
-    expect(connection.received()).toContain('"response":"yes"');
-    connection.socket.destroy();
   });
 });
 

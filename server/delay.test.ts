@@ -19,14 +19,16 @@ async function timed(url: string, init?: RequestInit) {
 describe('the reply delay setting', () => {
   it.each([
     ['a list', (s: TestServer) => s.url('getkelas/listkelas', { page: '1' }), undefined, 200],
-    ['an action', (s: TestServer) => s.url('getmember/submitlogin'), { method: 'POST', headers: headerSetA, body: '{"mobile":"1"}' }, 200],
+    // An action that is refused at once: a sign-in would add a password hash, which a loaded machine makes slow.
+    ['an action', (s: TestServer) => s.url('getmateri/addcomment'), { method: 'POST', headers: headerSetA, body: '{"komentar":""}' }, 200],
     ['a refusal of the key', (s: TestServer) => `${s.base}/api/getkelas/listkelas?apikey=salah`, undefined, 200],
     ['an unknown endpoint', (s: TestServer) => `${s.base}/api/getkelas/tidakada?apikey=${apiKey}`, undefined, 404],
   ])('holds back %s of the API by the delay', async (_case, address, init, status) => {
     const reply = await timed(address(slow), init);
     expect(reply.status).toBe(status);
     expect(reply.ms).toBeGreaterThanOrEqual(295);
-    expect((await timed(address(usual), init)).ms).toBeLessThan(250);
+    // Without the setting the same request is not held back: it takes well under the delay less.
+    expect((await timed(address(usual), init)).ms).toBeLessThan(reply.ms - 150);
   });
 
   it('leaves pages and files outside the API undelayed', async () => {

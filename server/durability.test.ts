@@ -130,3 +130,18 @@ describe('a database written by the first release', () => {
     }
   });
 });
+
+describe('stopping', () => {
+  // A connection that has just served a file stays open for the keep-alive time (a minute)
+  // unless the stop closes it; the stop must not wait for that.
+  it('stops promptly after file downloads, without waiting out the kept-alive connections', async () => {
+    const other = await startServer();
+    const file = ((await other.get('getmateri/detailsubmateri', { idsubmateri: seed.lessonWithFile })).item as Reply).filedownload;
+    for (let i = 0; i < 3; i++) await (await fetch(String(file))).arrayBuffer();
+    const outcome = await Promise.race([
+      other.close().then(() => 'stopped'),
+      new Promise((done) => setTimeout(done, 20_000, 'still waiting')),
+    ]);
+    expect(outcome).toBe('stopped');
+  });
+});

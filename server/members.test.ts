@@ -63,6 +63,8 @@ describe('registration', () => {
     ['an email with text before it', { email: 'wati x@example.id' }, 'Alamat email tidak valid'],
     ['an email with text after it', { email: 'wati@example.id x' }, 'Alamat email tidak valid'],
     ['an email without a dot in its domain', { email: 'wati@example' }, 'Alamat email tidak valid'],
+    ['an email with two at signs', { email: 'wati@x@example.id' }, 'Alamat email tidak valid'],
+    ['an email that ends in a dot', { email: 'wati@example.' }, 'Alamat email tidak valid'],
     ['a name over 100 characters', { name: 'N'.repeat(101) }, 'Nama terlalu panjang (maksimal 100 karakter)'],
   ])('refuses %s', async (_case, change, message) => {
     expect(await register(change)).toMatchObject({ response: 'no', message });
@@ -126,6 +128,11 @@ describe('profile', () => {
     ['a gender in capitals', { sex: 'Pria' }, 'Gender tidak valid'],
     ['an unknown religion', { agama: 'lainnya' }, 'Agama tidak valid'],
     ['an email with a space', { email: 'budi @example.id' }, 'Alamat email tidak valid'],
+    ['an email with text before it', { email: 'x budi@example.id' }, 'Alamat email tidak valid'],
+    ['an email with text after it', { email: 'budi@example.id x' }, 'Alamat email tidak valid'],
+    ['an email with two at signs', { email: 'budi@@example.id' }, 'Alamat email tidak valid'],
+    ['an email without a dot in its domain', { email: 'budi@example' }, 'Alamat email tidak valid'],
+    ['an email without a name', { email: '@example.id' }, 'Alamat email tidak valid'],
   ])('refuses %s', async (_case, change, message) => {
     expect((await update(change)).reply).toMatchObject({ response: 'no', message });
   });

@@ -103,6 +103,20 @@ describe('paged lists', () => {
     expect(await comments('1', page)).toEqual({ response: 'no', message: 'Halaman tidak valid' });
   });
 
+  // Events page by start and id: a key of a text and a number.
+  it.each([
+    ['a start that is too long', cursorFor(['2'.repeat(301), 1])],
+    ['a number where the start belongs', cursorFor([20300101, 1])],
+    ['text where the id belongs', cursorFor(['2030-01-01 09:00', '1'])],
+    ['a key with a part too many', cursorFor(['2030-01-01 09:00', 1, 2])],
+    ['a key with a part missing', cursorFor(['2030-01-01 09:00'])],
+    ['a cursor of JSON that is no list', Buffer.from('{"k":1}').toString('base64url')],
+    ['a cursor that is no JSON', Buffer.from('[1,').toString('base64url')],
+    ['the text null', Buffer.from('null').toString('base64url')],
+  ])('refuses %s as a page of a two-part list', async (_case, page) => {
+    expect(await server.get('getmateri/listevents', { idmateri: '1', page })).toEqual({ response: 'no', message: 'Halaman tidak valid' });
+  });
+
   it('gives an empty list item null and next "" on its first page', async () => {
     const { id } = await make.student();
     expect(await server.get('getmateri/datainvoice', { member: id, page: '1' })).toMatchObject({ response: 'yes', item: null, next: '' });

@@ -32,7 +32,8 @@ describe('settings from the environment', () => {
     ['UPLOAD_LIMIT_MB', '2.5', { uploadLimitMb: 2.5 }],
     ['APP_DIR', '/srv/app', { appDir: '/srv/app' }],
     ['PUBLIC_URL', 'https://kursus.sekolah.sch.id/', { publicUrl: 'https://kursus.sekolah.sch.id' }],
-    ['LOG_LEVEL', 'info', { logLevel: 'info' }],
+    ...(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const)
+      .map((level): [string, string, Partial<ServerSettings>] => ['LOG_LEVEL', level, { logLevel: level }]),
     ['TIME_ZONE', 'Asia/Makassar', { timeZone: 'Asia/Makassar' }],
     ['IDLE_TIMEOUT_MS', '15000', { idleTimeoutMs: 15_000 }],
     ['REQUEST_TIMEOUT_MS', '600000', { requestTimeoutMs: 600_000 }],
@@ -57,7 +58,7 @@ describe('settings from the environment', () => {
     ['PORT', '-1'], ['PORT', 'http'], ['PORT', '80.5'],
     ['PAGE_SIZE', '0'], ['PAGE_SIZE', '10 baris'], ['PAGE_SIZE', '1e1'],
     ['UPLOAD_LIMIT_MB', '0'], ['UPLOAD_LIMIT_MB', 'besar'],
-    ['LOG_LEVEL', 'verbose'],
+    ['LOG_LEVEL', 'verbose'], ['LOG_LEVEL', 'INFO'], ['LOG_LEVEL', ' warn'],
     ['IDLE_TIMEOUT_MS', '0'], ['REQUEST_TIMEOUT_MS', '-5'], ['SIGNIN_ATTEMPTS', '0'], ['SIGNIN_WINDOW_MINUTES', '0'],
     ['HASH_CONCURRENCY', '0'], ['REPLY_DELAY_MS', '-1'], ['REPLY_DELAY_MS', 'lambat'],
     ['VIDEO_HOSTS', 'https://youtube.com'], ['VIDEO_HOSTS', 'youtube.com/embed'], ['VIDEO_HOSTS', '*.youtube.com'],

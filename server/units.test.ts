@@ -107,6 +107,14 @@ describe('dates on the school\'s clock', () => {
     expect(displayInstant(iso, zone)).toBe(text);
   });
 
+  it.each([
+    ['01', 'Januari'], ['02', 'Februari'], ['03', 'Maret'], ['04', 'April'], ['05', 'Mei'], ['06', 'Juni'],
+    ['07', 'Juli'], ['08', 'Agustus'], ['09', 'September'], ['10', 'Oktober'], ['11', 'November'], ['12', 'Desember'],
+  ])('names month %s "%s", in dates and in event times', (month, name) => {
+    expect(displayInstant(`2026-${month}-15T03:04:00.000Z`, 'Asia/Jakarta')).toBe(`15 ${name} 2026 10:04`);
+    expect(displayWallClock(`2026-${month}-05 09:30`)).toBe(`5 ${name} 2026 9:30`);
+  });
+
   it('shows nothing for a missing or broken date', () => {
     expect(displayInstant(null, 'Asia/Jakarta')).toBe('');
     expect(displayInstant('kemarin', 'Asia/Jakarta')).toBe('');

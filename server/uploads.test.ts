@@ -1,4 +1,4 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
@@ -66,6 +66,18 @@ describe('sub-material documents', () => {
     expect((await storedFiles()).length).toBe(filesBefore.length);
     const served = await fetch(after.filedownload);
     expect(served.headers.get('content-disposition')).toMatch(/^attachment; /);
+  });
+
+  it('answers 404, not an empty or broken file, for a file that is listed but gone from the disk', async () => {
+    const sub = make.submaterial(make.material());
+    await upload('getmateri/uploadfilemateri', { idsubmateri: sub }, 'hilang.pdf', '%PDF-1.4');
+    const address = (await detail(sub)).filedownload;
+    await rm(join(server.dataDir, 'uploads', address.slice(address.lastIndexOf('/') + 1)));
+    const served = await fetch(address);
+    expect(served.status).toBe(404);
+    expect(await served.text()).toBe('File tidak ditemukan');
+    // Leaves no record of a file that is not there for the tests after this one.
+    expect(await server.post('getmateri/deletesubmateri', { idmember: seed.dewi, idsubmateri: sub })).toMatchObject({ response: 'yes' });
   });
 
   it('uses the PUBLIC_URL setting for file addresses when set', async () => {
@@ -258,6 +270,28 @@ describe('refusals', () => {
     expect(await response.json()).toMatchObject({ response: 'no' });
     expect(await storedFiles()).toEqual(filesBefore);
     expect((await detail(sub)).filename).toBe('');
+  });
+
+  it.each([
+    ['a PNG, by its name', 'foto.png', undefined, 'png', 'image/png'],
+    ['a GIF, by its name in capitals', 'FOTO.GIF', undefined, 'gif', 'image/gif'],
+    ['a WEBP, by its name', 'foto.webp', undefined, 'webp', 'image/webp'],
+    ['a JPEG named .jpeg', 'foto.jpeg', undefined, 'jpeg', 'image/jpeg'],
+    ['a PNG, by its part\'s type only', '1712345678901', 'image/png', 'png', 'image/png'],
+    ['a GIF, by its part\'s type only', 'kamera', 'image/gif', 'gif', 'image/gif'],
+    ['a WEBP, by its part\'s type only', 'kamera', 'image/webp', 'webp', 'image/webp'],
+  ])('takes a photo that is %s and serves it as that kind', async (_case, name, type, extension, contentType) => {
+    // An answer of its own, so the seeded assignment's list stays as the other tests expect it.
+    const { student, assignment } = await make.enrolledStudentWithAssignment();
+    const idtugas = String((await server.post('gettugas/addtugas', {
+      tdetail: 'Foto', picture1: '', file1: '', idmember: student.id, idsubmateri: assignment,
+    })).idtugas);
+    const response = await upload('gettugas/uploadphototugas', { idtugas }, name, 'gambar', type ? { type } : {});
+    expect(response.status).toBe(200);
+    const mine = (await server.get('gettugas/bypeserta', { member: student.id, idsub: assignment })).item as Reply[];
+    const picture = String(mine.find((t) => t.id === idtugas)?.picture);
+    expect(picture).toMatch(new RegExp(`/files/[0-9a-f-]{36}\\.${extension}$`));
+    expect((await fetch(picture)).headers.get('content-type')).toBe(contentType);
   });
 
   it('refuses a photo that is no image', async () => {

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { shuffled } from '../scripts/test-order';
 
 export default defineConfig({
   test: {
@@ -6,5 +7,6 @@ export default defineConfig({
     include: ['server/**/*.test.ts'],
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    sequence: shuffled(),
   },
 });

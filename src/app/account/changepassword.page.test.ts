@@ -1,9 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import type { WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ConfigService } from '../core/config.service';
+import { ConfigService, SESSION_STORAGE } from '../core/config.service';
 import { FeedbackService } from '../core/feedback.service';
-import { TEST_SETTINGS, testProviders } from '../core/testing';
+import { MemoryStorage, TEST_SETTINGS, testProviders } from '../core/testing';
 import { ChangepasswordPage } from './changepassword.page';
 
 const URL = `${TEST_SETTINGS.serviceUrl}getmember/updatepassword?apikey=${TEST_SETTINGS.apiKey}`;
@@ -11,7 +11,6 @@ const MISMATCH = 'Ops! Password anda tidak berulang dengan baik atau salah satu 
 type Passwords = Record<'opassword' | 'npassword' | 'rpassword', WritableSignal<string>>;
 
 async function render() {
-  localStorage.clear();
   TestBed.configureTestingModule({ imports: [ChangepasswordPage], providers: testProviders() });
   const config = TestBed.inject(ConfigService);
   config.login('yes', { name: 'Sari', id: '7', type: 'peserta' });
@@ -103,6 +102,8 @@ describe('ChangepasswordPage', () => {
     save();
     http.expectOne(URL).flush({ message: 'ok' });
     await settle();
-    expect(Object.values(localStorage).join('\n')).not.toMatch(/lama123|baru123/);
+    const written = (TestBed.inject(SESSION_STORAGE) as MemoryStorage).written;
+    expect(written.join('\n')).toContain('Sari');
+    expect(written.join('\n')).not.toMatch(/lama123|baru123/);
   });
 });

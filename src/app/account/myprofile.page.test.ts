@@ -2,9 +2,9 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import type { WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { MemberDetail } from '../core/api-types';
-import { ConfigService } from '../core/config.service';
+import { ConfigService, SESSION_STORAGE } from '../core/config.service';
 import { FeedbackService } from '../core/feedback.service';
-import { TEST_SETTINGS, testProviders } from '../core/testing';
+import { MemoryStorage, TEST_SETTINGS, testProviders } from '../core/testing';
 import { MyprofilePage } from './myprofile.page';
 
 const API = `${TEST_SETTINGS.serviceUrl}`;
@@ -18,7 +18,6 @@ const DETAIL = {
 };
 
 async function render(signedIn = true) {
-  localStorage.clear();
   TestBed.configureTestingModule({ imports: [MyprofilePage], providers: testProviders() });
   const config = TestBed.inject(ConfigService);
   await config.restored;
@@ -117,6 +116,18 @@ describe('MyprofilePage', () => {
     req.flush({ response: 'no', message: '' });
   });
 
+  it('a field cleared with its clear control goes out as "", not as "null"', async () => {
+    const { el, loaded, save, http, settle } = await render();
+    await loaded();
+    const zip = el.querySelector('ion-input[label="Kode Pos"]')!;
+    zip.dispatchEvent(new CustomEvent('ionInput', { detail: { value: null }, bubbles: true }));
+    await settle();
+    save();
+    const req = http.expectOne(UPDATE_URL);
+    expect(JSON.parse(req.request.body as string)).toMatchObject({ zip: '', city: 'Bandung' });
+    req.flush({ response: 'no', message: '' });
+  });
+
   it.each([
     ['accepted', { response: 'yes', message: 'Profil diperbaharui', name: 'Sari W.', id: '7', mobile: '081100000001', type: 'peserta', type_text: 'Peserta Didik' },
       { ...SARI, name: 'Sari W.' }],
@@ -131,7 +142,9 @@ describe('MyprofilePage', () => {
     await settle();
     expect(alert).toHaveBeenCalledExactlyOnceWith(reply.message);
     expect(config.loginid()).toEqual(session);
-    await vi.waitFor(() => expect(JSON.parse(localStorage.getItem(`CapacitorStorage.${TEST_SETTINGS.sessionKey}`) ?? '{}')).toEqual(session));
+    expect(config.loginstatus()).toBe('yes');
+    const stored = (TestBed.inject(SESSION_STORAGE) as MemoryStorage).entries.get(TEST_SETTINGS.sessionKey);
+    expect(JSON.parse(stored ?? '{}')).toEqual(session);
     expect(page.fields.name()).toBe('Sari W.');
     http.expectNone(DETAIL_URL);
   });

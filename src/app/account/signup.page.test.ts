@@ -1,17 +1,16 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import type { WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ConfigService } from '../core/config.service';
+import { ConfigService, SESSION_STORAGE } from '../core/config.service';
 import { FeedbackService } from '../core/feedback.service';
 import { NavService } from '../core/nav.service';
-import { TEST_SETTINGS, testProviders } from '../core/testing';
+import { MemoryStorage, TEST_SETTINGS, testProviders } from '../core/testing';
 import { SignupPage } from './signup.page';
 
 const REGISTER_URL = `${TEST_SETTINGS.serviceUrl}getmember/register?apikey=${TEST_SETTINGS.apiKey}`;
 type Form = Record<'vtype' | 'name' | 'mobile' | 'email' | 'password', WritableSignal<string>>;
 
 async function render() {
-  localStorage.clear();
   TestBed.configureTestingModule({ imports: [SignupPage], providers: testProviders() });
   const alert = vi.spyOn(TestBed.inject(FeedbackService), 'alert').mockImplementation(() => undefined);
   const setRoot = vi.spyOn(TestBed.inject(NavService), 'setRoot').mockResolvedValue();
@@ -33,7 +32,8 @@ async function render() {
     await fixture.whenStable();
   };
   const text = (selector: string) => el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
-  return { fixture, el, form, http, alert, setRoot, fill, submit, settle, text, config: TestBed.inject(ConfigService) };
+  const storage = TestBed.inject(SESSION_STORAGE) as MemoryStorage;
+  return { fixture, el, form, http, alert, setRoot, fill, submit, settle, text, storage, config: TestBed.inject(ConfigService) };
 }
 
 const ACCEPTED = '{"response":"yes","message":"Registrasi berhasil","name":"Budi S.","id":"9","mobile":"081299990000","type":"peserta","type_text":"Peserta Didik"}';
@@ -74,14 +74,13 @@ describe('SignupPage', () => {
   });
 
   it('an accepted registration signs in and welcomes the member by the name the service returned', async () => {
-    const { el, fill, submit, settle, alert, config, text, setRoot } = await render();
+    const { el, fill, submit, settle, alert, config, text, setRoot, storage } = await render();
     fill({ name: 'budi', mobile: '081299990000', email: 'b@x.id', password: 'rahasia1', vtype: 'peserta' });
     submit().flush(ACCEPTED);
     await settle();
     expect(alert).not.toHaveBeenCalled();
     expect(config.loginid()).toEqual({ name: 'Budi S.', id: '9', mobile: '081299990000', type: 'peserta', type_text: 'Peserta Didik' });
-    // The session is written without waiting; a later test must not find it half-way.
-    await vi.waitFor(() => expect(localStorage.getItem(`CapacitorStorage.${TEST_SETTINGS.sessionKey}`)).toContain('"id":"9"'));
+    expect(storage.entries.get(TEST_SETTINGS.sessionKey)).toContain('"id":"9"');
     expect(el.querySelector('form')).toBeNull();
     expect(text('.welcome h2')).toBe('Selamat data Budi S. anda sudah terdaftar');
     const button = el.querySelector('.welcome ion-button') as HTMLElement;
@@ -95,13 +94,13 @@ describe('SignupPage', () => {
     ['accepted without an id', '{"response":"yes","message":"Akun menunggu aktivasi","name":"Budi"}', 'Akun menunggu aktivasi'],
     ['accepted with an empty id', '{"message":"Akun menunggu aktivasi","name":"Budi","id":""}', 'Akun menunggu aktivasi'],
   ])('a registration %s shows the message, stores no session and keeps what was typed', async (_label, reply, message) => {
-    const { el, form, fill, submit, settle, alert, config } = await render();
+    const { el, form, fill, submit, settle, alert, config, storage } = await render();
     fill({ name: 'Budi', mobile: '0812', password: 'rahasia1' });
     submit().flush(reply);
     await settle();
     expect(alert).toHaveBeenCalledExactlyOnceWith(message);
     expect(config.loginstatus()).toBe('no');
-    expect(localStorage.length).toBe(0);
+    expect(storage.written).toEqual([]);
     expect(el.querySelector('form')).not.toBeNull();
     expect([form.name(), form.mobile(), form.password()]).toEqual(['Budi', '0812', 'rahasia1']);
   });

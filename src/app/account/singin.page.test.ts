@@ -2,13 +2,13 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ConfigService, SESSION_STORAGE } from '../core/config.service';
 import { FeedbackService } from '../core/feedback.service';
-import { TEST_SETTINGS, testProviders } from '../core/testing';
+import { NavService } from '../core/nav.service';
+import { MemoryStorage, TEST_SETTINGS, testProviders } from '../core/testing';
 import { SinginPage } from './singin.page';
 
 const LOGIN_URL = `${TEST_SETTINGS.serviceUrl}getmember/submitlogin?apikey=${TEST_SETTINGS.apiKey}`;
 
 async function render() {
-  localStorage.clear();
   TestBed.configureTestingModule({ imports: [SinginPage], providers: testProviders() });
   const alert = vi.spyOn(TestBed.inject(FeedbackService), 'alert').mockImplementation(() => undefined);
   const fixture = TestBed.createComponent(SinginPage);
@@ -29,7 +29,8 @@ async function render() {
     await new Promise((done) => setTimeout(done));
     await fixture.whenStable();
   };
-  return { fixture, el, page, http, alert, submit, settle, config: TestBed.inject(ConfigService) };
+  const storage = TestBed.inject(SESSION_STORAGE) as MemoryStorage;
+  return { fixture, el, page, http, alert, submit, settle, storage, config: TestBed.inject(ConfigService) };
 }
 
 describe('SinginPage', () => {
@@ -118,12 +119,29 @@ describe('SinginPage', () => {
   });
 
   it('the password is never written to storage', async () => {
-    const { submit, settle } = await render();
+    const { submit, settle, storage } = await render();
     (await submit('081100000001', 'kiranta123')).flush('{"name":"Sari","id":"1","type":"peserta"}');
     await settle();
-    const stored = Object.keys(localStorage).map((key) => localStorage.getItem(key)).join('\n');
+    const stored = storage.written.join('\n');
     expect(stored).toContain('Sari');
     expect(stored).not.toContain('kiranta123');
+  });
+});
+
+describe('SinginPage: where it leads', () => {
+  it.each([
+    ['"Daftar Sekarang" while signed out', false, '.signup-line', 'signup'],
+    ['"Masuk ke Dashboard" once signed in', true, '.welcome ion-button', 'home'],
+  ] as const)('%s replaces the root, pushing nothing', async (_label, signedIn, control, screen) => {
+    TestBed.configureTestingModule({ imports: [SinginPage], providers: testProviders() });
+    if (signedIn) TestBed.inject(ConfigService).login('yes', { name: 'Sari', id: '1', type: 'peserta' });
+    const setRoot = vi.spyOn(TestBed.inject(NavService), 'setRoot').mockResolvedValue();
+    const push = vi.spyOn(TestBed.inject(NavService), 'push').mockResolvedValue();
+    const fixture = TestBed.createComponent(SinginPage);
+    await fixture.whenStable();
+    (fixture.nativeElement.querySelector(control) as HTMLElement).click();
+    expect(setRoot).toHaveBeenCalledExactlyOnceWith(screen);
+    expect(push).not.toHaveBeenCalled();
   });
 });
 

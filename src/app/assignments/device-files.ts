@@ -1,8 +1,26 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { debugLog } from '../core/debug-log';
+
+/** The plugins and platform calls the device service speaks to, so tests can stand in for them. */
+export interface DevicePlugins {
+  camera: Pick<typeof Camera, 'getPhoto'>;
+  picker: Pick<typeof FilePicker, 'pickFiles'>;
+  isNative(): boolean;
+  convertFileSrc(path: string): string;
+}
+
+export const DEVICE_PLUGINS = new InjectionToken<DevicePlugins>('DEVICE_PLUGINS', {
+  providedIn: 'root',
+  factory: () => ({
+    camera: Camera,
+    picker: FilePicker,
+    isNative: () => Capacitor.isNativePlatform(),
+    convertFileSrc: (path) => Capacitor.convertFileSrc(path),
+  }),
+});
 
 /** A document the member picked: the address to read it from, and the file's own name. */
 export interface PickedDocument {
@@ -20,9 +38,11 @@ const PHOTO_QUALITY = 60;
  */
 @Injectable({ providedIn: 'root' })
 export class DeviceFiles {
+  private readonly plugins = inject(DEVICE_PLUGINS);
+
   async chooseDocument(): Promise<PickedDocument | undefined> {
     try {
-      const { files } = await FilePicker.pickFiles({ limit: 1 });
+      const { files } = await this.plugins.picker.pickFiles({ limit: 1 });
       const file = files[0];
       if (!file?.name) return undefined;
       const uri = file.path ?? (file.blob ? URL.createObjectURL(file.blob) : '');
@@ -36,7 +56,7 @@ export class DeviceFiles {
   /** A new photo from the camera, as an address the uploader and a preview can read. */
   async takePhoto(source: CameraSource = CameraSource.Camera): Promise<string | undefined> {
     try {
-      const photo = await Camera.getPhoto({
+      const photo = await this.plugins.camera.getPhoto({
         quality: PHOTO_QUALITY,
         width: PHOTO_SIZE,
         height: PHOTO_SIZE,
@@ -48,7 +68,7 @@ export class DeviceFiles {
         // In a browser: the file input with a camera capture hint instead of a web camera overlay.
         webUseInput: true,
       });
-      if (Capacitor.isNativePlatform()) return photo.path ?? photo.webPath;
+      if (this.plugins.isNative()) return photo.path ?? photo.webPath;
       return photo.webPath ? await fitAsJpeg(photo.webPath) : undefined;
     } catch (error) {
       debugLog('camera', error);
@@ -65,7 +85,7 @@ export class DeviceFiles {
 
   /** An address a web view can load for a native file path (the same address in a browser). */
   preview(address: string): string {
-    return Capacitor.convertFileSrc(address);
+    return this.plugins.convertFileSrc(address);
   }
 
   /** Frees what a browser holds for a picked file that is no longer pending. */

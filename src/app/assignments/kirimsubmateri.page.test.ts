@@ -94,6 +94,20 @@ describe('KirimsubmateriPage', () => {
     http.verify();
   });
 
+  it('a second "Buat Sub Materi" while the document is on its way sends nothing', async () => {
+    const { box, tap, sent, http, pickDocument } = await render();
+    await type(box('Judul Materi'), 'Bab 1');
+    await pickDocument('Bab 1.pdf');
+    await tap('Buat Sub Materi');
+    (await sent(ADD)).flush('{"response":"yes","message":"Dibuat","idmateri":"41"}');
+    const file = await sent(upload('41'));
+    await tap('Buat Sub Materi');
+    http.expectNone(ADD);
+    http.expectNone(UPDATE);
+    file.flush('{"response":"yes"}');
+    http.verify();
+  });
+
   it('an accepted create without a usable id uploads nothing: "Error", the document stays, and nothing is remembered', async () => {
     const { tap, sent, http, seen, pickDocument, el, fixture } = await render();
     await pickDocument('Bab 1.pdf');

@@ -132,6 +132,23 @@ describe('LihattugasPage', () => {
     expect(findBox(document.body, 'Deskripsi Tugas')?.value).toBe('');
   });
 
+  it('a second "Kirim Tugas" while the files of the first are on their way sends nothing', async () => {
+    const { answer, tap, sent, http, device, settle } = await render();
+    device.chooseDocument.mockResolvedValueOnce({ uri: 'content://docs/3', name: 'jawaban.pdf' });
+    await tap('Pilih Dokumen');
+    await answer('x = 5');
+    await tap('Kirim Tugas');
+    (await sent(ADD)).flush('{"response":"yes","message":"Tugas berhasil dikirim","idtugas":"90"}');
+    const upload = await sent(DOCUMENT);
+    await answer('jawaban kedua');
+    await tap('Kirim Tugas');
+    http.expectNone(ADD);
+    ok(upload);
+    (await sent(LIST)).flush(JSON.stringify({ item: [ANSWER] }));
+    await settle();
+    http.verify();
+  });
+
   it('a refused answer keeps the text and the files, and nothing is uploaded', async () => {
     const { answer, tap, sent, http, seen, device, settle, el } = await render();
     device.chooseDocument.mockResolvedValueOnce({ uri: 'content://docs/3', name: 'jawaban.pdf' });

@@ -73,12 +73,14 @@ describe('UpdatesubmateriPage', () => {
     http.expectNone(UPDATE);
   });
 
-  it('a newly chosen document goes to this same sub-material after the save, and the form stays open', async () => {
-    const { sent, http, tap, device, seen, modal, settle } = await render();
+  it('a newly chosen document is named under the form, goes to this same sub-material after the save, and the form stays open', async () => {
+    const { sent, http, tap, device, seen, modal, settle, el } = await render();
     (await sent(DETAIL)).flush(STORED);
     await settle();
     device.chooseDocument.mockResolvedValueOnce({ uri: 'content://docs/9', name: 'Revisi.pdf' });
     await tap('File Manager');
+    expect(el.querySelector('.picked')?.textContent).toBe('Revisi.pdf');
+    expect(el.querySelector('.stored')?.textContent).toBe('File Tersimpan: https://school.test/files/1.pdf');
     await tap('Perbaharui Sub Materi');
     (await sent(UPDATE)).flush('{"response":"yes","message":"Sub materi diperbaharui"}');
     const file = await sent(url('getmateri/uploadfilemateri', '&idsubmateri=8'));
@@ -86,6 +88,23 @@ describe('UpdatesubmateriPage', () => {
     file.flush('{"response":"yes"}');
     await vi.waitFor(() => expect(seen).toEqual(['overlay:Uploading...', 'overlay closed', 'toast:File uploaded successfully']));
     expect(modal.dismiss).not.toHaveBeenCalled();
+    await settle();
+    expect(el.querySelector('.picked')).toBeNull();
+    http.verify();
+  });
+
+  it('a second "Perbaharui Sub Materi" while the document is on its way sends nothing', async () => {
+    const { sent, http, tap, device, settle } = await render();
+    (await sent(DETAIL)).flush(STORED);
+    await settle();
+    device.chooseDocument.mockResolvedValueOnce({ uri: 'content://docs/9', name: 'Revisi.pdf' });
+    await tap('File Manager');
+    await tap('Perbaharui Sub Materi');
+    (await sent(UPDATE)).flush('{"response":"yes","message":"Sub materi diperbaharui"}');
+    const file = await sent(url('getmateri/uploadfilemateri', '&idsubmateri=8'));
+    await tap('Perbaharui Sub Materi');
+    http.expectNone(UPDATE);
+    file.flush('{"response":"yes"}');
     http.verify();
   });
 });

@@ -175,6 +175,37 @@ describe('the upload chain', () => {
     expect([uploads.FileName1(), uploads.Picture1()]).toEqual(['jawaban.docx', 'file:///cache/foto.jpg']);
   });
 
+  it.each([
+    ['the assignment screen with nothing picked', TUGAS_UPLOADS, ''],
+    ['a sub-material form, which sends no photo, with a photo path left over', SUBMATERI_UPLOADS, 'file:///cache/foto.jpg'],
+  ])('%s: a save without a usable id shows nothing, since nothing was to be sent', async (_label, targets, photo) => {
+    const { uploads, seen, http } = setUp(targets);
+    uploads.Picture1.set(photo);
+    expect(uploads.hasPending()).toBe(false);
+    await uploads.UploadFile(undefined);
+    await settle();
+    expect(seen).toEqual([]);
+    http.expectNone(() => true);
+  });
+
+  it('a second run while one is under way sends nothing; once it has ended the next run sends again', async () => {
+    const { uploads, http } = setUp();
+    uploads.FileURI.set('content://docs/5');
+    uploads.FileName1.set('jawaban.docx');
+    const first = uploads.UploadFile('31');
+    const req = await sent(http, DOCUMENT);
+    expect(uploads.uploading()).toBe(true);
+    await uploads.UploadFile('31'); // over at once
+    await settle();
+    expect(http.match(DOCUMENT)).toEqual([]);
+    fail(req);
+    await first;
+    expect(uploads.uploading()).toBe(false);
+    const again = uploads.UploadFile('31');
+    ok(await sent(http, DOCUMENT));
+    await again;
+  });
+
   it('a numeric id from the reply is used as text', async () => {
     const { uploads, http } = setUp();
     uploads.Picture1.set('file:///cache/foto.jpg');

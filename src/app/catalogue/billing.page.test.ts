@@ -52,7 +52,7 @@ async function render(paymentUrl = TEST_SETTINGS.paymentUrl) {
     voucherButton: button('Bayar Pakai Voucher') !== undefined,
     payment: el.querySelector('.payment') !== null,
   });
-  const page = fixture.componentInstance as unknown as { kodevoucher: WritableSignal<string> };
+  const page = fixture.componentInstance as unknown as { kodevoucher: WritableSignal<string>; keterangan: () => string };
   return { fixture, el, page, http, alert, modal, windowOpen, linksOpen, settle, answerDetail, text, button, layout };
 }
 
@@ -83,9 +83,11 @@ describe('BillingPage', () => {
     ['numeric text', '150000', PAID, ''],
     ['non-numeric text', 'gratis', PAID, ''],
   ])('a price that is %s gives its layout; a free enrolment then sends keterangan %j', async (_label, price, expected, keterangan) => {
-    const { answerDetail, layout, text, http, button } = await render();
+    const { answerDetail, layout, text, http, button, page } = await render();
     await answerDetail(detail(price, '0'));
     expect(layout()).toEqual(expected);
+    // The free marker goes with a free price only; a paid level keeps an empty note.
+    expect(page.keterangan()).toBe(keterangan);
     expect(text('.level-block p:last-child')).toBe(expected === FREE ? 'Harga: Rp. 0 (Gratis)' : 'Harga: Rp. 0');
     if (expected !== FREE) return;
     button('Ikuti Level (GRATIS)')!.click();

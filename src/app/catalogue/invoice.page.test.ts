@@ -73,6 +73,22 @@ describe('InvoicePage', () => {
     expect(badges.map((b) => [b.classList.contains('paid') ? 'paid' : 'unpaid', b.textContent!.trim()])).toEqual(kind ? [[kind, text]] : []);
   });
 
+  it('the load-more control is completed after each page, so it fires again for the third', async () => {
+    const { answer, entries, scroll, settle } = await render();
+    await answer('1', { item: [invoice('1')], next: '2' });
+    const control = scroll()!;
+    const complete = vi.fn();
+    Object.assign(control, { complete });
+    control.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+    await answer('2', { item: [invoice('1')], next: '3' });
+    expect(complete).toHaveBeenCalledTimes(1);
+    control.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+    await answer('3', { item: [invoice('0')], next: '' });
+    expect(complete).toHaveBeenCalledTimes(2);
+    await settle();
+    expect(entries()).toHaveLength(4);
+  });
+
   it('loads the next page through the load-more control, and it goes once the cursor is ""', async () => {
     const { el, answer, entries, scroll, settle } = await render();
     await answer('1', { item: [invoice('1')], next: '2' });

@@ -50,6 +50,16 @@ describe('LevelPage', () => {
     expect(tiles()).toEqual(expected);
   });
 
+  it.each([
+    ['without a class name', { item: LEVELS, next: '' }],
+    ['whose class name is no text', { kelas: { nama: 'x' }, item: LEVELS, next: '' }],
+    ['whose class name is null', { kelas: null, item: null, next: '' }],
+  ])('a reply %s leaves "Kelas: " with nothing after it', async (_label, reply) => {
+    const { el, answer } = await render({ type: 'peserta' });
+    await answer('1', reply);
+    expect(el.querySelector('app-banner .banner-line')!.textContent).toBe('Kelas: ');
+  });
+
   it('takes the class name from a reply without levels, and shows no tile', async () => {
     const { el, answer, tiles } = await render({ type: 'peserta' });
     await answer('1', { kelas: 'Kelas Kosong', item: null, next: '' });

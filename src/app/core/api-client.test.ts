@@ -1,7 +1,8 @@
-import { HttpEventType } from '@angular/common/http';
+import { XhrFactory } from '@angular/common';
+import { HttpEventType, HttpXhrBackend } from '@angular/common/http';
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ApiClient } from './api-client';
+import { ApiClient, UPLOAD_BACKEND } from './api-client';
 import type { EndpointName, EndpointValues, RequestName, UploadName } from './endpoints';
 import { ENDPOINTS } from './endpoints';
 import { TEST_SETTINGS, flushAsServer, testProviders } from './testing';
@@ -174,6 +175,130 @@ describe('ApiClient', () => {
         req.flush('{"response":"yes"}');
         expect((await pending).ok).toBe(true);
       });
+    });
+  });
+
+  describe('uploads through the browser\'s XMLHttpRequest', () => {
+    // The testing backend hands every event over whatever the request asked for; here Angular's
+    // own XHR backend runs, and only the browser's XMLHttpRequest is stood in for: it reports
+    // upload progress only to a request that asked for it, and hands back the body as text only
+    // to one that asked for text.
+    class FakeXhr {
+      static made: FakeXhr[] = [];
+      readonly DONE = 4;
+      readyState = 1;
+      status = 0;
+      statusText = '';
+      responseType = '';
+      response: unknown = null;
+      responseURL = '';
+      sent: unknown;
+      aborted = false;
+      private readonly listeners = new Map<string, ((event: unknown) => void)[]>();
+      private readonly uploadListeners = new Map<string, ((event: unknown) => void)[]>();
+      readonly upload = {
+        addEventListener: (type: string, listener: (event: unknown) => void) =>
+          this.uploadListeners.set(type, [...(this.uploadListeners.get(type) ?? []), listener]),
+        removeEventListener: () => undefined,
+      };
+      constructor() {
+        FakeXhr.made.push(this);
+      }
+      get responseText(): string {
+        return String(this.response ?? '');
+      }
+      open(_method: string, _url: string): void {}
+      setRequestHeader(_name: string, _value: string): void {}
+      getAllResponseHeaders(): string {
+        return 'content-type: application/json; charset=utf-8\r\n';
+      }
+      addEventListener(type: string, listener: (event: unknown) => void): void {
+        this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+      }
+      removeEventListener(): void {}
+      send(body: unknown): void {
+        this.sent = body;
+      }
+      abort(): void {
+        this.aborted = true;
+      }
+      /** Bytes of the body on their way out. */
+      progress(loaded: number, total: number): void {
+        for (const listener of this.uploadListeners.get('progress') ?? []) listener({ loaded, total, lengthComputable: true });
+      }
+      /** The service's reply, as text: what an XHR asked for text (or for JSON, which Angular reads as text) holds. */
+      answer(status: number, body: string): void {
+        Object.assign(this, { status, statusText: status < 300 ? 'OK' : 'Error', response: body, readyState: this.DONE });
+        for (const listener of this.listeners.get('load') ?? []) listener({});
+      }
+    }
+
+    const url = `${BASE}gettugas/uploadfiletugas?apikey=${KEY}&idtugas=9`;
+    let xhr: () => FakeXhr;
+    beforeEach(() => {
+      FakeXhr.made = [];
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          ...testProviders(),
+          { provide: XhrFactory, useValue: { build: () => new FakeXhr() } },
+          { provide: UPLOAD_BACKEND, useExisting: HttpXhrBackend },
+        ],
+      });
+      api = TestBed.inject(ApiClient);
+      http = TestBed.inject(HttpTestingController);
+      xhr = () => {
+        expect(FakeXhr.made).toHaveLength(1);
+        return FakeXhr.made[0];
+      };
+      vi.useFakeTimers();
+    });
+    afterEach(() => vi.useRealTimers());
+    const send = () => api.upload('uploadfiletugas', { idtugas: '9' }, new Blob(['isi jawaban']), 'jawaban.pdf');
+
+    it('posts the form to the upload address and leaves its Content-Type to the browser', async () => {
+      const headers = vi.spyOn(FakeXhr.prototype, 'setRequestHeader');
+      const open = vi.spyOn(FakeXhr.prototype, 'open');
+      const pending = send();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(open).toHaveBeenCalledExactlyOnceWith('POST', url);
+      expect(headers.mock.calls.map(([name]) => name.toLowerCase())).not.toContain('content-type');
+      expect([...(xhr().sent as FormData).keys()]).toEqual(['file']);
+      xhr().answer(200, '{"response":"yes","message":"File berhasil diunggah"}');
+      expect(await pending).toEqual({ ok: true, reply: { response: 'yes', message: 'File berhasil diunggah' } });
+    });
+
+    it.each([
+      ['a 2xx reply whose envelope refuses', 200, '{"response":"no","message":"Tugas tidak ditemukan"}', false],
+      ['an error status', 413, '{"response":"no","message":"Ukuran file melebihi batas 20 MB"}', false],
+      ['an accepting reply', 200, '{"response":"yes","message":"File berhasil diunggah"}', true],
+    ])('%s: ok is %s', async (_label, status, body, ok) => {
+      const pending = send();
+      await vi.advanceTimersByTimeAsync(0);
+      xhr().answer(status, body);
+      expect((await pending).ok).toBe(ok);
+    });
+
+    it('a slow upload that keeps moving outlasts the no-progress limit many times over', async () => {
+      const pending = send();
+      await vi.advanceTimersByTimeAsync(0);
+      const step = TEST_SETTINGS.uploadIdleSeconds * 1000 - 1000;
+      for (let n = 1; n <= 10; n++) {
+        await vi.advanceTimersByTimeAsync(step);
+        xhr().progress(n * 100_000, 1_000_000);
+      }
+      expect(xhr().aborted).toBe(false);
+      xhr().answer(200, '{"response":"yes"}');
+      expect((await pending).ok).toBe(true);
+    });
+
+    it('a transfer that stops moving fails at the limit and is aborted', async () => {
+      const pending = send();
+      await vi.advanceTimersByTimeAsync(0);
+      xhr().progress(100_000, 1_000_000);
+      await vi.advanceTimersByTimeAsync(TEST_SETTINGS.uploadIdleSeconds * 1000);
+      expect(await pending).toEqual({ ok: false });
+      expect(xhr().aborted).toBe(true);
     });
   });
 

@@ -27,7 +27,6 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 async function renderShell(session?: LoginRecord, ionic: Parameters<typeof testProviders>[0] = {}, providers: Provider[] = []) {
-  localStorage.clear();
   vi.spyOn(SCREENS, 'level').mockResolvedValue(LevelStandIn as never);
   TestBed.configureTestingModule({ imports: [AppRoot], providers: [...testProviders(ionic), ...providers] });
   await TestBed.compileComponents(); // the side menu is a deferred block

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ConfigService, parseSession, SESSION_STORAGE, type SessionStorage } from './config.service';
+import { ConfigService, devicePreferences, parseSession, SESSION_STORAGE, type SessionStorage } from './config.service';
 import { FeedbackService } from './feedback.service';
 import { TEST_SETTINGS, testProviders } from './testing';
 
@@ -7,9 +7,13 @@ import { TEST_SETTINGS, testProviders } from './testing';
 const STORED = `CapacitorStorage.${TEST_SETTINGS.sessionKey}`;
 const sari = { name: 'Sari', id: '1', mobile: '081100000001', type: 'peserta', type_text: 'Peserta Didik' };
 
+/** Without a storage given, the app's own: the storage plugin, which in a browser keeps its entry in localStorage. */
 function start(storage?: SessionStorage): ConfigService {
   TestBed.configureTestingModule({
-    providers: [...testProviders(), ...(storage ? [{ provide: SESSION_STORAGE, useValue: storage }] : [])],
+    providers: [
+      ...testProviders(),
+      storage ? { provide: SESSION_STORAGE, useValue: storage } : { provide: SESSION_STORAGE, useFactory: devicePreferences },
+    ],
   });
   return TestBed.inject(ConfigService);
 }
@@ -62,6 +66,9 @@ describe('ConfigService session', () => {
     ['text that is not JSON', '{oops'],
     ['a record without an id', '{"name":"x"}'],
     ['a list', '[]'],
+    ['a list holding a record', '[{"name":"Sari","id":"1"}]'],
+    ['a record inside a quoted text', '"{\\"name\\":\\"Sari\\",\\"id\\":\\"1\\"}"'],
+    ['false', 'false'],
     ['the text null', 'null'],
     ['a number', '7'],
     ['a quoted text', '"Sari"'],
@@ -96,6 +103,25 @@ describe('ConfigService session', () => {
     await config.restored;
     expect(config.loginstatus()).toBe('no');
     expect(config.loginid().name).toBeUndefined();
+  });
+
+  const budi = { name: 'Budi', id: '2', mobile: '081100000002', type: 'peserta', type_text: 'Peserta Didik' };
+  it.each<[string, ('login' | 'logout')[], 'yes' | 'no']>([
+    ['a sign-in then a log out', ['login', 'logout'], 'no'],
+    ['a log out then a sign-in', ['logout', 'login'], 'yes'],
+    ['two sign-ins', ['login', 'login'], 'yes'],
+    ['a sign-in, a log out and a sign-in', ['login', 'logout', 'login'], 'yes'],
+  ])('on a phone, a restore that finishes after %s leaves the session those made', async (_label, steps, status) => {
+    const phone = slowStorage();
+    const config = start(phone.storage);
+    for (const step of steps) {
+      if (step === 'login') config.login('yes', budi);
+      else config.logout();
+    }
+    phone.answer(JSON.stringify(sari));
+    await config.restored;
+    expect(config.loginstatus()).toBe(status);
+    expect(config.loginid()).toEqual(status === 'yes' ? budi : {});
   });
 
   it('log out stores the empty text, never removes the entry', async () => {

@@ -38,7 +38,7 @@ export interface SessionStorage {
 // downloads) would be lost to a reload right after signing in.
 const WEB_PREFIX = 'CapacitorStorage.';
 
-function devicePreferences(): SessionStorage {
+export function devicePreferences(): SessionStorage {
   const native = Capacitor.isNativePlatform();
   return {
     get: (key) => (native ? Preferences.get({ key }).then(({ value }) => value) : localStorage.getItem(WEB_PREFIX + key)),

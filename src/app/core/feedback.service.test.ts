@@ -22,6 +22,9 @@ type AlertEl = HTMLElement & {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 };
 
+/** The overlay once Ionic has put it on screen: a created but unpresented one stays hidden. */
+const presented = <T extends Element>(tag: string) => until(() => document.querySelector<T>(`${tag}:not(.overlay-hidden)`));
+
 describe('FeedbackService', () => {
   let feedback: FeedbackService;
   beforeEach(() => {
@@ -32,7 +35,7 @@ describe('FeedbackService', () => {
 
   it('the alert is titled KIRANTA, shows the text as its sub-title and has one "OK"', async () => {
     feedback.alert('Level berhasil diikuti');
-    const alert = await until(() => document.querySelector<AlertEl>('ion-alert'));
+    const alert = await presented<AlertEl>('ion-alert');
     expect([alert.header, alert.subHeader, alert.buttons]).toEqual(['KIRANTA', 'Level berhasil diikuti', ['OK']]);
   });
 
@@ -43,7 +46,7 @@ describe('FeedbackService', () => {
 
   it('the toast lasts 1000 ms at the bottom without buttons', async () => {
     feedback.toast('Gambar Sukses Di Upload');
-    const toast = await until(() => document.querySelector<HTMLElement & Record<string, unknown>>('ion-toast'));
+    const toast = await presented<HTMLElement & Record<string, unknown>>('ion-toast');
     expect([toast['message'], toast['duration'], toast['position'], toast['buttons']]).toEqual([
       'Gambar Sukses Di Upload', 1000, 'bottom', undefined,
     ]);
@@ -53,7 +56,7 @@ describe('FeedbackService', () => {
     const ask = async () => {
       const onYes = vi.fn();
       feedback.confirm('Anda yakin ingin menghapus event ini ?', onYes);
-      const box = await until(() => document.querySelector<AlertEl>('ion-alert'));
+      const box = await presented<AlertEl>('ion-alert');
       return { onYes, box };
     };
     const button = (box: AlertEl, text: string) =>
@@ -116,7 +119,7 @@ describe('FeedbackService loading overlay and the back button', () => {
 
   it('back does nothing while the overlay is up, and works again once it is gone', async () => {
     const handle = await feedback.loading('Uploading...');
-    const overlay = document.querySelector<HTMLElement & { message?: string }>('ion-loading')!;
+    const overlay = document.querySelector<HTMLElement & { message?: string }>('ion-loading:not(.overlay-hidden)')!;
     expect(overlay.message).toBe('Uploading...');
     pressBack();
     pressBack();

@@ -30,6 +30,15 @@ describe('NavService modals', () => {
     vi.spyOn(SCREENS, 'kirimkomentar').mockResolvedValue(FormStandIn as never);
     TestBed.configureTestingModule({ providers: testProviders() });
   });
+  // Ionic puts modals in the page's body, outside any test's fixture: one left open would be the
+  // "shown modal" of whichever test runs next.
+  afterEach(async () => {
+    for (const modal of document.querySelectorAll<HTMLIonModalElement>('ion-modal')) {
+      await modal.dismiss().catch(() => undefined);
+      modal.remove();
+    }
+    vi.restoreAllMocks();
+  });
 
   it('opens the screen with its parameters and runs the close callback once, however it closed', async () => {
     const nav = TestBed.inject(NavService);

@@ -3,6 +3,7 @@ import { provideHttpClientTesting, type TestRequest } from '@angular/common/http
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideTranslateService } from '@ngx-translate/core';
 import { UPLOAD_BACKEND } from './api-client';
+import { SESSION_STORAGE, type SessionStorage } from './config.service';
 import { provideIonic, type IonicSettings } from './ionic';
 import { APP_SETTINGS, type AppSettings } from './settings';
 
@@ -18,7 +19,26 @@ export const TEST_SETTINGS: AppSettings = {
 };
 
 /**
- * The providers a unit test needs: no real network, fixed settings, zoneless like the app.
+ * The device storage as a unit test sees it: one per test, in memory, written at once. The real
+ * plugin writes a moment later, so a write a test left behind could land in the next test's storage.
+ */
+export class MemoryStorage implements SessionStorage {
+  readonly entries = new Map<string, string>();
+  /** Every value written, in order. */
+  readonly written: string[] = [];
+
+  get(key: string): string | null {
+    return this.entries.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+    this.written.push(value);
+  }
+}
+
+/**
+ * The providers a unit test needs: no real network, fixed settings, storage in memory, zoneless like the app.
  * `ionic` adds to Ionic's configuration (for instance `hardwareBackButton: true`).
  */
 export function testProviders(ionic: IonicSettings = {}) {
@@ -29,6 +49,7 @@ export function testProviders(ionic: IonicSettings = {}) {
     provideIonic({ useSetInputAPI: true, ...ionic }),
     provideTranslateService({ fallbackLang: 'en' }),
     { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
+    { provide: SESSION_STORAGE, useFactory: () => new MemoryStorage() },
     // Uploads go through XHR in the app; here they meet the same testing backend as every request.
     { provide: UPLOAD_BACKEND, useExisting: HttpBackend },
   ];

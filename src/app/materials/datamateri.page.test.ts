@@ -61,6 +61,15 @@ describe('material lists', () => {
     expect(text('ion-footer ion-button')).toEqual(['Buat Materi Baru']);
   });
 
+  it('an entry of the teacher\'s list opens the teacher\'s detail of that material', async () => {
+    const { page, http, el, settle, push } = await render(DatamateriguruPage);
+    page.ionViewWillEnter();
+    http.expectOne(`${LIST}&page=1`).flush({ ...PAGE, item: [...PAGE.item, { id: '12', materi: 'Pecahan', membername: 'Dewi', totalsub: '1' }] });
+    await settle();
+    (el.querySelectorAll('.entry')[1] as HTMLElement).click();
+    expect(push).toHaveBeenCalledExactlyOnceWith('detailmateriguru', { idmateri: '12' });
+  });
+
   it('the student\'s list loads once; a return to it asks nothing; an entry opens the student\'s detail', async () => {
     const { fixture, page, http, el, settle, text, push } = await render(DatamaterimuridPage);
     fixture.detectChanges();
