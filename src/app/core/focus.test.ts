@@ -19,12 +19,25 @@ function stack() {
     rows.innerHTML = titles.map((t) => `<li><button class="title-area">${t} <span>12 min</span></button></li>`).join('');
   };
   const row = (title: string) => [...rows.querySelectorAll('button')].find((b) => b.textContent?.includes(title))!;
-  const modal = () => {
-    const element = document.body.appendChild(document.createElement('ion-modal'));
+  /**
+   * An overlay as it stands once presented. Should another test file in this window have defined
+   * Ionic's overlays, Ionic takes the element over and marks it hidden until it is presented, which
+   * this fixture then undoes as presenting would; Ionic's own focus trap is kept out of it.
+   */
+  const overlay = async () => {
+    const element = document.createElement('ion-modal');
+    element.classList.add('ion-disable-focus-trap');
+    document.body.append(element);
+    await tick();
+    element.classList.remove('overlay-hidden');
+    return element;
+  };
+  const modal = async () => {
+    const element = await overlay();
     element.innerHTML = `<div class="ion-page"><h1 class="screen-title" tabindex="-1">Buat Event Baru</h1><button>Kirim</button></div>`;
     return { element, button: element.querySelector('button')!, close: () => element.remove() };
   };
-  return { screen, draw, row, modal, title: screen.querySelector<HTMLElement>('.screen-title')!, footer: screen.querySelector<HTMLElement>('.footer')! };
+  return { screen, draw, row, modal, overlay, title: screen.querySelector<HTMLElement>('.screen-title')!, footer: screen.querySelector<HTMLElement>('.footer')! };
 }
 
 const focused = () => document.activeElement;
@@ -36,7 +49,7 @@ describe('where focus goes when an overlay closes', () => {
     const { footer, modal } = stack();
     footer.focus();
     const back = new FocusReturn();
-    const form = modal();
+    const form = await modal();
     form.button.focus();
     form.close();
     back.restore();
@@ -49,7 +62,7 @@ describe('where focus goes when an overlay closes', () => {
     draw('Bab 1', 'Garis Bilangan', 'Bab 3');
     row('Garis Bilangan').focus();
     const back = new FocusReturn();
-    const viewer = modal();
+    const viewer = await modal();
     viewer.close();
     draw(); // the list is cleared as the viewer closes
     back.restore();
@@ -65,7 +78,7 @@ describe('where focus goes when an overlay closes', () => {
     draw('Garis Bilangan');
     row('Garis Bilangan').focus();
     const back = new FocusReturn();
-    modal().close();
+    (await modal()).close();
     draw();
     back.restore();
     await tick();
@@ -79,7 +92,7 @@ describe('where focus goes when an overlay closes', () => {
     const { footer, modal, title } = stack();
     footer.focus();
     const back = new FocusReturn();
-    modal().close();
+    (await modal()).close();
     title.focus();
     back.restore();
     await tick();
@@ -87,16 +100,14 @@ describe('where focus goes when an overlay closes', () => {
   });
 
   it('the alert after a form that closed itself: OK sends focus to what opened the form', async () => {
-    const { footer, modal } = stack();
+    const { footer, modal, overlay } = stack();
     footer.focus();
     const toForm = new FocusReturn();
-    const form = modal();
+    const form = await modal();
     toForm.openedAs(form.element);
     form.button.focus();
     const toAlert = new FocusReturn(); // the accepted reply's alert, raised from inside the form
-    // A bare overlay stands for the alert. (An ion-alert would be drawn by Ionic itself when another
-    // test file has defined it, and Ionic's drawing would replace the button.)
-    const alert = document.body.appendChild(document.createElement('ion-modal'));
+    const alert = await overlay();
     alert.innerHTML = '<button>OK</button>';
     alert.querySelector('button')!.focus();
     form.close();
@@ -113,7 +124,7 @@ describe('where focus goes when an overlay closes', () => {
     const { footer, modal } = stack();
     footer.focus();
     const toForm = new FocusReturn();
-    const form = modal();
+    const form = await modal();
     form.button.focus();
     form.close(); // focus falls to the page
     toForm.restore();
