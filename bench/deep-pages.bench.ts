@@ -15,18 +15,18 @@ async function main() {
   const dataDir = await mkdtemp(join(tmpdir(), 'kiranta-bench-'));
   const app = await buildServer({ dataDir, logLevel: 'silent' });
   try {
-    const { db, settings } = app.kiranta;
-    const materialId = Number(
-      db.prepare(`INSERT INTO materials (level_id, author_id, materi, created_at) VALUES (1, 3, 'Diskusi panjang', ?)`)
-        .run(new Date().toISOString()).lastInsertRowid,
-    );
-    const insert = db.prepare('INSERT INTO comments (material_id, member_id, komentar, created_at) VALUES (?, ?, ?, ?)');
+    const { store, settings } = app.kiranta;
     const start = Date.now() - comments * 60_000;
-    db.transaction(() => {
+    const materialId = await store.transaction(async (tx) => {
+      const material = await tx.one<{ id: number }>(
+        `INSERT INTO materials (level_id, author_id, materi, created_at) VALUES (1, 3, 'Diskusi panjang', ?) RETURNING id`,
+        [new Date().toISOString()]);
       for (let n = 0; n < comments; n += 1) {
-        insert.run(materialId, 1 + (n % 5), `Komentar nomor ${n + 1}`, new Date(start + n * 60_000).toISOString());
+        await tx.run('INSERT INTO comments (material_id, member_id, komentar, created_at) VALUES (?, ?, ?, ?)',
+          [material!.id, 1 + (n % 5), `Komentar nomor ${n + 1}`, new Date(start + n * 60_000).toISOString()]);
       }
-    })();
+      return material!.id;
+    });
 
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as { port: number }).port;

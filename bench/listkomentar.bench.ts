@@ -1,5 +1,6 @@
 // Throughput and p99 latency of getmateri/listkomentar next to a bare Fastify route, both driven
-// by 100 keep-alive connections on loopback. Run: npx tsx bench/listkomentar.bench.ts
+// by 100 keep-alive connections on loopback, in alternating rounds so that a machine whose load
+// changes during the run weighs on both alike. Run: npx tsx bench/listkomentar.bench.ts
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { LoadJob, LoadReport } from './load';
@@ -8,8 +9,9 @@ const connections = 100;
 // The connections are shared out over a few client processes, so one client's event loop
 // does not cap what the server is seen to do.
 const clientProcesses = 4;
-const warmUpMs = 1_000;
-const measureMs = 5_000;
+const rounds = 5;
+const warmUpMs = 500;
+const measureMs = 1_000;
 
 interface Ports {
   service: number;
@@ -32,7 +34,7 @@ function nextMessage<T>(child: ChildProcess): Promise<T> {
   });
 }
 
-async function measure(name: string, url: string): Promise<Result> {
+async function measure(url: string): Promise<Result> {
   const reports = await Promise.all(
     Array.from({ length: clientProcesses }, (_, index) => {
       const child = fork(join(__dirname, 'load.ts'), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
@@ -45,18 +47,32 @@ async function measure(name: string, url: string): Promise<Result> {
   const latencies = reports.flatMap((report) => report.latencies).sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
   const perSecond = reports.reduce((sum, report) => sum + report.requests / (report.elapsedMs / 1000), 0);
-  const result: Result = {
+  return {
     requests: latencies.length,
     errors: reports.reduce((sum, report) => sum + report.errors, 0),
     perSecond,
     p50: at(0.5),
     p99: at(0.99),
   };
+}
+
+function show(name: string, result: Result): void {
   console.log(
     `${name.padEnd(26)} ${result.perSecond.toFixed(0).padStart(8)} req/s   p50 ${result.p50.toFixed(2).padStart(6)} ms` +
       `   p99 ${result.p99.toFixed(2).padStart(6)} ms   ${result.requests} requests, ${result.errors} errors`,
   );
-  return result;
+}
+
+/** The rounds taken together: mean throughput, the medians of the rounds' latencies, all errors. */
+function overall(results: Result[]): Result {
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return {
+    requests: results.reduce((sum, r) => sum + r.requests, 0),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    perSecond: results.reduce((sum, r) => sum + r.perSecond, 0) / results.length,
+    p50: median(results.map((r) => r.p50)),
+    p99: median(results.map((r) => r.p99)),
+  };
 }
 
 async function main() {
@@ -67,15 +83,24 @@ async function main() {
       `http://127.0.0.1:${ports.service}/api/getmateri/listkomentar?apikey=${ports.apiKey}&idmateri=1&page=1`;
     const check = (await (await fetch(komentarUrl)).json()) as { item: unknown[]; totalkomentar: string };
     console.log(
-      `${connections} keep-alive connections from ${clientProcesses} client processes, ` +
-        `${warmUpMs / 1000} s warm-up, ${measureMs / 1000} s measured, loopback`,
+      `${connections} keep-alive connections from ${clientProcesses} client processes, ${rounds} rounds of ` +
+        `${measureMs / 1000} s each (after ${warmUpMs / 1000} s warm-up), bare and listkomentar in turn, loopback`,
     );
     console.log(`listkomentar page 1: ${check.item.length} comments of ${check.totalkomentar}`);
-    const bare = await measure('bare Fastify GET /bare', `http://127.0.0.1:${ports.bare}/bare`);
-    const komentar = await measure('getmateri/listkomentar', komentarUrl);
+    const bares: Result[] = [];
+    const komentars: Result[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      bares.push(await measure(`http://127.0.0.1:${ports.bare}/bare`));
+      komentars.push(await measure(komentarUrl));
+    }
+    const bare = overall(bares);
+    const komentar = overall(komentars);
+    show('bare Fastify GET /bare', bare);
+    show('getmateri/listkomentar', komentar);
     const ratio = komentar.perSecond / bare.perSecond;
+    const lowest = Math.min(...komentars.map((k, round) => k.perSecond / bares[round].perSecond));
     console.log(
-      `ratio listkomentar / bare: throughput ${ratio.toFixed(2)}, ` +
+      `ratio listkomentar / bare: throughput ${ratio.toFixed(2)} (lowest round ${lowest.toFixed(2)}), ` +
         `p99 latency ${(komentar.p99 / bare.p99).toFixed(2)}x`,
     );
     const met = ratio >= 0.3 && komentar.p99 < 50 && komentar.errors === 0;

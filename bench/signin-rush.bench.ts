@@ -163,7 +163,7 @@ async function main() {
   }
 
   console.log(`signin-rush on ${availableParallelism()} cores${quick ? ' (quick)' : ''}`);
-  const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c].length), ['figure', 'measured', 'target', ''][c].length));
+  const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => String(r[c]).length), ['figure', 'measured', 'target', ''][c].length));
   const line = (cells: string[]) => cells.map((cell, c) => cell.padEnd(widths[c])).join('  ');
   console.log(line(['figure', 'measured', 'target', '']));
   for (const r of rows) console.log(line(r.slice(0, 4) as string[]));

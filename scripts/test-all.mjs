@@ -1,8 +1,10 @@
-// Runs every suite (unit, source checks, service, browser), then prints one closing line: "N passed, N failed".
+// Runs every suite (unit, source checks, service on SQLite and on PostgreSQL, browser), then
+// prints one closing line: "N passed, N failed".
 // The unit and service tests run in a shuffled order; the seed is printed, and TEST_SEED=N repeats an order.
 import { spawn } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { childEnv } from './child-env.mjs';
+import { startPostgres } from './postgres.mjs';
 
 const given = process.env.TEST_SEED;
 if (given !== undefined && !/^\d+$/.test(given)) {
@@ -16,15 +18,19 @@ console.log(`Unit and service tests shuffled with seed ${seed} (TEST_SEED=${seed
 const suites = [
   { name: 'unit', command: ['npx', 'ng', 'test', '--watch=false'] },
   { name: 'service', command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'] },
+  // The same suite once more, every test service on a database of its own on a PostgreSQL server
+  // started for the run.
+  { name: 'service on PostgreSQL', command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'], postgres: true },
   { name: 'build', command: ['npm', 'run', 'build'], counts: false },
   { name: 'source', command: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.ts'] },
   { name: 'browser', command: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.ts'], needs: 'build' },
 ];
 
-function run(command) {
+function run(command, env = {}) {
   return new Promise((done) => {
-    const env = { ...childEnv(), TEST_SEED: seed };
-    const child = spawn(command[0], command.slice(1), { stdio: ['ignore', 'pipe', 'pipe'], env });
+    const child = spawn(command[0], command.slice(1), {
+      stdio: ['ignore', 'pipe', 'pipe'], env: { ...childEnv(), TEST_SEED: seed, ...env },
+    });
     let output = '';
     const keep = (chunk) => {
       process.stdout.write(chunk);
@@ -56,7 +62,23 @@ for (const suite of suites) {
     failed++;
     continue;
   }
-  const { code, output } = await run(suite.command);
+  let postgres;
+  if (suite.postgres) {
+    try {
+      postgres = await startPostgres();
+    } catch (error) {
+      console.log(`PostgreSQL could not start, so the service suite did not run on it: ${error.message}`);
+      failed++;
+      continue;
+    }
+  }
+  let result;
+  try {
+    result = await run(suite.command, postgres ? { KIRANTA_TEST_POSTGRES: postgres.url } : {});
+  } finally {
+    postgres?.stop();
+  }
+  const { code, output } = result;
   if (suite.counts === false) {
     if (code !== 0) {
       failedSteps.add(suite.name);

@@ -69,12 +69,12 @@ describe('changes that need a teacher or an existing record', () => {
   });
 
   it('lets a teacher delete an existing event and sub-material', async () => {
-    const material = make.material();
+    const material = await make.material();
     expect(await server.post('getmateri/addevents', { ...event(seed.agus), idmateri: material })).toMatchObject({ response: 'yes' });
     const events = (await server.get('getmateri/listevents', { idmateri: material, page: '1' })).item as { id: string; events: string }[];
     const added = events.find((e) => e.events === 'Rapat');
     expect(await server.post('getmateri/deleteevent', { idmember: seed.dewi, idevent: added?.id })).toMatchObject({ response: 'yes' });
-    const sub = make.submaterial(material);
+    const sub = await make.submaterial(material);
     expect(await server.post('getmateri/deletesubmateri', { idmember: seed.dewi, idsubmateri: sub })).toMatchObject({ response: 'yes' });
     expect(await server.get('getmateri/detailsubmateri', { idsubmateri: sub })).toEqual({
       response: 'no', message: 'Sub materi tidak ditemukan',
@@ -83,15 +83,15 @@ describe('changes that need a teacher or an existing record', () => {
 });
 
 describe('event times', () => {
-  const schedule = (tanggal: string, dend: string) =>
-    server.post('getmateri/addevents', { ...event(seed.dewi), tanggal, dend, idmateri: make.material() });
+  const schedule = async (tanggal: string, dend: string) =>
+    server.post('getmateri/addevents', { ...event(seed.dewi), tanggal, dend, idmateri: await make.material() });
 
   it.each([
     ['2030-01-01T08:00', '2030-01-01T09:30', '1 Januari 2030 8:00', '1 Januari 2030 9:30'],
     ['2030-01-01 8:00', '2030-01-01 08:00:59', '1 Januari 2030 8:00', '1 Januari 2030 8:00'],
     ['2030-01-01', '2030-01-02', '1 Januari 2030 0:00', '2 Januari 2030 0:00'],
   ])('takes %s to %s as a whole date-time', async (tanggal, dend, mulai, akhir) => {
-    const material = make.material();
+    const material = await make.material();
     expect(await server.post('getmateri/addevents', { ...event(seed.dewi), tanggal, dend, idmateri: material }))
       .toMatchObject({ response: 'yes' });
     expect((await server.get('getmateri/listevents', { idmateri: material, page: '1' })).item).toMatchObject([{ mulai, akhir }]);
@@ -123,17 +123,17 @@ describe('levels, sub-materials and lists', () => {
     ((await server.get('getmateri/detailsubmateri', { idsubmateri })).item as Reply).urutan;
 
   it.each([['1'], ['9999'], [' 42 ']])('takes the order number %j', async (urutan) => {
-    const reply = await addSub(make.material(), urutan);
+    const reply = await addSub(await make.material(), urutan);
     expect(reply).toMatchObject({ response: 'yes' });
     expect(await orderOf(String(reply.idmateri))).toBe(urutan.trim());
   });
 
   it.each([['0'], ['10000'], ['-1'], ['01'], ['1.5'], ['satu']])('refuses the order number %j', async (urutan) => {
-    expect(await addSub(make.material(), urutan)).toEqual({ response: 'no', message: 'Urutan materi harus berupa angka 1 sampai 9999' });
+    expect(await addSub(await make.material(), urutan)).toEqual({ response: 'no', message: 'Urutan materi harus berupa angka 1 sampai 9999' });
   });
 
   it('puts a sub-material without an order number after the last one, and keeps its number on an update without one', async () => {
-    const material = make.material();
+    const material = await make.material();
     expect(String((await addSub(material, '')).idmateri)).toBeTruthy();
     const first = String((await addSub(material, '')).idmateri);
     expect(await orderOf(first)).toBe('2');
@@ -153,11 +153,11 @@ describe('levels, sub-materials and lists', () => {
   });
 
   it('sends an empty participant list and an empty grade list as null', async () => {
-    const material = make.material();
+    const material = await make.material();
     expect(await server.get('getmateri/getallpeserta', { idmateri: material })).toEqual({ response: 'yes', message: '', item: null });
     const { id } = await make.student();
     expect(await server.get('getmateri/getnilai', { idmateri: material, idmember: id })).toEqual({ response: 'yes', message: '', item: null });
-    expect(await server.get('gettugas/bypeserta', { member: id, idsub: make.submaterial(material, 'tugas') })).toEqual({
+    expect(await server.get('gettugas/bypeserta', { member: id, idsub: await make.submaterial(material, 'tugas') })).toEqual({
       response: 'yes', message: '', item: null, next: '',
     });
   });
@@ -167,6 +167,8 @@ describe('comments, submissions and grades', () => {
   it.each([
     ['a comment from an unknown member', 'getmateri/addcomment', { komentar: 'Halo', idmember: '999', idmateri: '1' },
       'Member tidak ditemukan'],
+    ['a comment on an unknown material', 'getmateri/addcomment', { komentar: 'Halo', idmember: seed.sari, idmateri: '999' },
+      'Materi tidak ditemukan'],
     ['a comment made of spaces', 'getmateri/addcomment', { komentar: '   ', idmember: seed.sari, idmateri: '1' },
       'Komentar wajib diisi'],
     ['an answer from a student who is not enrolled', 'gettugas/addtugas',
@@ -203,10 +205,10 @@ describe('comments, submissions and grades', () => {
   it.each([['0', '0'], ['100', '100'], ['100.0', '100.0'], [' 72,5 ', '72.5'], ['85', '85'], ['99.99', '99.99'], ['0,05', '0.05'],
     ['100.00', '100.00'], ['7', '7']])(
     'takes the grade %j and stores it as %j', async (nilai, stored) => {
-      const level = make.level();
+      const level = await make.level();
       const student = await make.student();
-      make.enrol(student.id, level);
-      const material = make.material(level);
+      await make.enrol(student.id, level);
+      const material = await make.material(level);
       expect(await server.post('getmateri/addnilai', { idmember: student.id, idmateri: material, nilai, type: 'pretest' }))
         .toMatchObject({ response: 'yes', message: 'Nilai Pre-Test berhasil disimpan' });
       expect((await server.get('getmateri/getnilai', { idmateri: material, idmember: student.id })).item).toEqual([
@@ -229,7 +231,7 @@ describe('comments, submissions and grades', () => {
 
 describe('video links', () => {
   it('keeps the stored link when an update names another site', async () => {
-    const sub = make.submaterial(make.material());
+    const sub = await make.submaterial(await make.material());
     const update = (video: string) => server.post('getmateri/updatesubmateri',
       { materi: 'Video', deskripsi: '', video, urutan: '', durasi: '', idsubmateri: sub });
     expect(await update('https://youtu.be/dQw4w9WgXcQ')).toMatchObject({ response: 'yes' });

@@ -7,8 +7,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Context } from './context';
 import { guardConnections } from './connections';
 import { corsHook } from './cors';
-import { openDatabase, type Db } from './db/schema';
+import { PostgresStore } from './db/postgres';
 import { seedIfNew } from './db/seed';
+import { SqliteStore } from './db/sqlite';
+import type { Store } from './db/store';
 import { no, Refusal } from './envelope';
 import { queryOf } from './input';
 import { hashGate } from './hash-gate';
@@ -24,13 +26,15 @@ import { tugasRoutes } from './routes/gettugas';
 import { voucherRoutes } from './routes/getvoucher';
 import { builtAppRoutes } from './routes/built-app';
 import { fileRoutes } from './routes/files';
+import { readinessRoute } from './routes/readiness';
 import { uploadPaths, uploadRoutes } from './routes/uploads';
 import { keyChecker, redactUrl } from './security';
 import { withDefaults, type ServerSettings } from './settings';
+import { openFileStore, sweepParts } from './storage';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The database and settings the routes use. */
+    /** The data layer, file store and settings the routes use. */
     kiranta: Context;
   }
 }
@@ -61,12 +65,20 @@ function clientErrorMessage(error: FastifyError, settings: ServerSettings): stri
 
 export async function buildServer(partial: Partial<ServerSettings> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = withDefaults(partial);
-  const db = openDatabase(settings.dataDir);
+  let logError = (error: Error) => console.error('database connection failed:', error.message);
+  const store: Store = settings.databaseUrl
+    ? await PostgresStore.open(settings.databaseUrl, settings.databasePoolSize, (error) => logError(error))
+    : SqliteStore.open(settings.dataDir);
+  const files = openFileStore(settings);
   try {
-    await seedIfNew(db, settings);
-    return await assemble(db, settings, options);
+    await sweepParts(settings.dataDir, settings.idleTimeoutMs);
+    await seedIfNew(store, files, settings);
+    const app = await assemble({ store, files, settings }, options);
+    logError = (error) => app.log.error({ err: error }, 'database connection failed');
+    return app;
   } catch (error) {
-    if (db.open) db.close();
+    await store.close();
+    files.close?.();
     throw error;
   }
 }
@@ -83,7 +95,8 @@ function socketReply(socket: Socket, status: number, reason: string, message: st
     `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
 }
 
-async function assemble(db: Db, settings: ServerSettings, options: BuildOptions): Promise<FastifyInstance> {
+async function assemble(context: Context, options: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = context;
   limitHashing(settings.hashConcurrency);
   // Made now, so the first sign-in of an unknown number costs one hash, on a worker already up.
   void decoyHash().catch(() => undefined);
@@ -103,12 +116,18 @@ async function assemble(db: Db, settings: ServerSettings, options: BuildOptions)
       },
     },
     bodyLimit: 1024 * 1024,
+    // Behind a reverse proxy the client's address is the one the proxy forwards, if trusted.
+    // (a number of hops is accepted, though the type leaves it out)
+    trustProxy: settings.trustProxy as boolean | string,
+    // While stopping, requests that still arrive on open connections are served (and their
+    // connections closed), rather than refused: the readiness route has told the balancer.
+    return503OnClosing: false,
     connectionTimeout: settings.idleTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: Math.min(72_000, settings.idleTimeoutMs),
-    // A stop ends every connection, also one the multipart parser left half-read after a failed
-    // upload: otherwise closing would wait for it until its request limit.
-    forceCloseConnections: true,
+    // A stop closes the idle connections and lets the requests in flight finish; one the multipart
+    // parser left half-read after a failed upload, already answered, is ended (connections.ts).
+    forceCloseConnections: 'idle',
     http: {
       headersTimeout,
       requestTimeout: settings.requestTimeoutMs,
@@ -141,11 +160,24 @@ async function assemble(db: Db, settings: ServerSettings, options: BuildOptions)
       socket.destroySoon();
     },
   });
-  app.addHook('onClose', async () => {
-    db.close();
+  // While stopping, every reply closes its connection, so that a client kept alive does not hold
+  // the stop up until its idle limit.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+    // Requests still running once the grace is over (a download to a reader that stopped) lose
+    // their connections, so that a stop always ends.
+    setTimeout(() => app.server.closeAllConnections(), settings.shutdownTimeoutMs).unref();
   });
-
-  const context: Context = { db, settings };
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (stopping) reply.header('Connection', 'close');
+    done(null, payload);
+  });
+  // Runs once the requests in flight are done.
+  app.addHook('onClose', async () => {
+    await context.store.close();
+    context.files.close?.();
+  });
   app.decorate('kiranta', context);
 
   app.addHook('onRequest', async (request, reply) => {
@@ -209,6 +241,7 @@ async function assemble(db: Db, settings: ServerSettings, options: BuildOptions)
     await api.register(uploadRoutes, { context });
   });
   await app.register(fileRoutes, { context });
+  await app.register(readinessRoute, { context, stopping: () => stopping });
   await app.register(paymentPage);
   await app.register(viewerPage, { context });
   await app.register(embedPage);

@@ -3,7 +3,6 @@ import { readdir, writeFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from './db/schema';
 import { Fixtures } from './test/fixtures';
 import { apiKey, parseRaw, rawExchange, startServer, type TestServer } from './test/harness';
 
@@ -183,14 +182,14 @@ describe('bodies and replies that move too slowly', () => {
     `POST /api/getmember/submitlogin?apikey=${apiKey} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
 
   it.each([
-    ['a JSON body', () => signInHead(100_000), '{"mobile":"'],
-    ['an upload', () => `POST /api/getmateri/uploadfilemateri?apikey=${apiKey}&idsubmateri=${make.submaterial(make.material())} HTTP/1.1\r\n` +
+    ['a JSON body', async () => signInHead(100_000), '{"mobile":"'],
+    ['an upload', async () => `POST /api/getmateri/uploadfilemateri?apikey=${apiKey}&idsubmateri=${await make.submaterial(await make.material())} HTTP/1.1\r\n` +
       'Host: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n' +
       '--b\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n', '%PDF'],
   ])('closes %s that trickles in a byte at a time, with 408, and keeps nothing of it', async (_case, head, start) => {
     const before = await readdir(join(slow.dataDir, 'uploads'));
     const connection = open(slow);
-    connection.socket.write(head() + start);
+    connection.socket.write((await head()) + start);
     const drip = setInterval(() => connection.socket.write('a'), 100);
     try {
       expect(await Promise.race([connection.closed, new Promise((resolve) => setTimeout(() => resolve('still open'), 10_000))]))
@@ -231,8 +230,8 @@ describe('a client that reads a large file too slowly', () => {
     slow = await startServer({ minTransferRate: least, transferWindowMs: 1_000, idleTimeoutMs: 60_000, requestTimeoutMs: 600_000 });
     const name = `${randomUUID()}.zip`;
     await writeFile(join(slow.dataDir, 'uploads', name), Buffer.alloc(size, 7));
-    sql(slow.app.kiranta.db, 'INSERT INTO uploads (stored_name, original_name, size, created_at) VALUES (?, ?, ?, ?)')
-      .run(name, 'besar.zip', size, new Date().toISOString());
+    await slow.store.run('INSERT INTO uploads (stored_name, original_name, size, created_at) VALUES (?, ?, ?, ?)',
+      [name, 'besar.zip', size, new Date().toISOString()]);
     path = `/files/${name}`;
   });
   afterAll(() => slow.close());

@@ -120,6 +120,12 @@ export function guardConnections(app: FastifyInstance, settings: ServerSettings)
     body.resume();
   });
 
+  // A stop waits for the requests in flight; a connection whose reply has gone and that only
+  // drops the rest of a refused body has nothing left to finish.
+  app.addHook('preClose', async () => {
+    for (const socket of sockets) if (socket[state]?.draining) socket.destroy();
+  });
+
   const check = () => {
     const now = Date.now();
     for (const socket of sockets) {

@@ -1,9 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db/schema';
+import type { Store } from './db/store';
 import type { ServerSettings } from './settings';
+import type { FileStore } from './storage';
 
 export interface Context {
-  db: Db;
+  store: Store;
+  files: FileStore;
   settings: ServerSettings;
 }
 

@@ -66,17 +66,17 @@ const rows: Row[] = [
         membername: 'Dewi Lestari', telegram: 'https://t.me/x', whatsapp: '',
       });
     } },
-  { endpoint: 'getmateri/detailmateri', setup: (make) => ({ material: make.material() }), query: (c) => ({ idmateri: c.material }),
+  { endpoint: 'getmateri/detailmateri', setup: async (make) => ({ material: await make.material() }), query: (c) => ({ idmateri: c.material }),
     item: ['materi', 'deskripsi', 'membername', 'telegram', 'whatsapp'] },
-  { endpoint: 'getmateri/updatemateri', headers: 'A', setup: (make) => ({ material: make.material() }),
+  { endpoint: 'getmateri/updatemateri', headers: 'A', setup: async (make) => ({ material: await make.material() }),
     body: (c) => ({ materi: 'Fungsi dan Parameter', deskripsi: '<p>Fungsi</p>', idmateri: c.material, telegram: '',
       whatsapp: 'https://chat.whatsapp.com/x' }), top: ['message'] },
   { endpoint: 'getmateri/detailmaterimurid',
     setup: async (make) => {
-      const level = make.level();
+      const level = await make.level();
       const student = await make.student();
-      make.enrol(student.id, level);
-      return { member: student.id, material: make.material(level, seed.dewi, { materi: 'Fungsi dan Parameter' }) };
+      await make.enrol(student.id, level);
+      return { member: student.id, material: await make.material(level, seed.dewi, { materi: 'Fungsi dan Parameter' }) };
     },
     query: (c) => ({ idmember: c.member, idmateri: c.material }),
     item: ['materi', 'deskripsi', 'membername', 'status', 'telegram', 'whatsapp'],
@@ -84,13 +84,13 @@ const rows: Row[] = [
   { endpoint: 'getmateri/listkomentar', query: () => ({ idmateri: seed.materialWithComments, page: '1' }),
     top: ['totalkomentar'], items: ['membername', 'tanggal', 'komentar'], paged: true },
   { endpoint: 'getmateri/addcomment', headers: 'A',
-    setup: async (make) => ({ member: (await make.student()).id, material: make.material() }),
+    setup: async (make) => ({ member: (await make.student()).id, material: await make.material() }),
     body: (c) => ({ komentar: 'Halo semua', idmember: c.member, idmateri: c.material }), top: ['message'] },
   { endpoint: 'getmateri/listsubmateri', query: () => ({ idmateri: seed.materialWithComments, page: '1' }),
     top: ['totalsub'], items: ['id', 'urutan', 'materi', 'type', 'durasi'], paged: true },
   { endpoint: 'getmateri/detailsubmateri', query: () => ({ idsubmateri: seed.lessonWithFile }),
     item: ['materi', 'deskripsi', 'video', 'videosource', 'urutan', 'durasi', 'filedownload', 'filename'] },
-  { endpoint: 'getmateri/addsubmateri', headers: 'A', setup: (make) => ({ material: make.material() }),
+  { endpoint: 'getmateri/addsubmateri', headers: 'A', setup: async (make) => ({ material: await make.material() }),
     body: (c) => ({ materi: 'Tugas Fungsi', deskripsi: '<p>Buat fungsi</p>', video: '', urutan: '1', durasi: '',
       idmateri: c.material, vtype: 'tugas' }),
     top: ['message', 'idmateri'],
@@ -99,10 +99,10 @@ const rows: Row[] = [
         idmateri: ctx.material, type: 'tugas', materi: 'Tugas Fungsi', urutan: '1',
       });
     } },
-  { endpoint: 'getmateri/updatesubmateri', headers: 'A', setup: (make) => ({ sub: make.submaterial(make.material(), 'tugas') }),
+  { endpoint: 'getmateri/updatesubmateri', headers: 'A', setup: async (make) => ({ sub: await make.submaterial(await make.material(), 'tugas') }),
     body: (c) => ({ materi: 'Tugas Fungsi 1', deskripsi: '<p>Buat fungsi</p>', video: 'https://youtu.be/dQw4w9WgXcQ',
       urutan: '1', durasi: '5:00', idsubmateri: c.sub }), top: ['message'] },
-  { endpoint: 'getmateri/uploadfilemateri', setup: (make) => ({ sub: make.submaterial(make.material()) }),
+  { endpoint: 'getmateri/uploadfilemateri', setup: async (make) => ({ sub: await make.submaterial(await make.material()) }),
     query: (c) => ({ idsubmateri: c.sub }),
     upload: { name: 'soal.pdf', bytes: '%PDF-1.4 soal' } },
   { endpoint: 'getmateri/listpeserta', query: () => ({ idmateri: seed.materialWithComments, page: '1' }),
@@ -114,24 +114,24 @@ const rows: Row[] = [
     top: ['message'] },
   { endpoint: 'getmateri/getnilai', query: () => ({ idmateri: seed.materialWithComments, idmember: seed.sari }),
     items: ['type_text', 'nilai'] },
-  { endpoint: 'getmateri/addevents', headers: 'A', setup: (make) => ({ material: make.material() }),
+  { endpoint: 'getmateri/addevents', headers: 'A', setup: async (make) => ({ material: await make.material() }),
     body: (c) => ({ events: 'Sesi Tanya Jawab', desc: 'Bahas tugas', tanggal: '2030-05-01T09:00:00', dend: '2030-05-01T10:30:00',
       lokasi: 'Via Zoom', idmember: seed.dewi, idmateri: c.material }), top: ['message'] },
   { endpoint: 'getmateri/listevents',
-    setup: (make) => {
-      const material = make.material();
-      return { material, event: make.event(material) };
+    setup: async (make) => {
+      const material = await make.material();
+      return { material, event: await make.event(material) };
     },
     query: (c) => ({ idmateri: c.material, page: '1' }),
     items: ['id', 'events', 'mulai', 'akhir', 'detail', 'lokasi'], paged: true,
     check: (r, ctx) => expect((r.item as Reply[])[0].id).toBe(ctx.event) },
-  { endpoint: 'getmateri/deleteevent', headers: 'A', setup: (make) => ({ event: make.event(make.material()) }),
+  { endpoint: 'getmateri/deleteevent', headers: 'A', setup: async (make) => ({ event: await make.event(await make.material()) }),
     body: (c) => ({ idmember: seed.dewi, idevent: c.event }),
     top: ['message'] },
   { endpoint: 'getmateri/datainvoice',
     setup: async (make) => {
       const student = await make.student();
-      make.enrolWithInvoice(student.id, make.level());
+      await make.enrolWithInvoice(student.id, await make.level());
       return { member: student.id };
     },
     query: (c) => ({ member: c.member, page: '1' }),
@@ -167,14 +167,14 @@ const rows: Row[] = [
     items: ['id', 'membername', 'tanggal', 'detail', 'picture', 'fileLink'], paged: true },
   { endpoint: 'gettugas/deletetugas', headers: 'A', setup: (make) => submission(make),
     body: (c) => ({ idsubmateri: c.sub, idtugas: c.tugas }), top: ['message'] },
-  { endpoint: 'getmateri/deletesubmateri', headers: 'A', setup: (make) => ({ sub: make.submaterial(make.material()) }),
+  { endpoint: 'getmateri/deletesubmateri', headers: 'A', setup: async (make) => ({ sub: await make.submaterial(await make.material()) }),
     body: (c) => ({ idmember: seed.dewi, idsubmateri: c.sub }),
     top: ['message'] },
 ];
 
 async function submission(make: Fixtures): Promise<Context> {
   const { student, assignment } = await make.enrolledStudentWithAssignment();
-  return { member: student.id, sub: assignment, tugas: make.submission(assignment, student.id) };
+  return { member: student.id, sub: assignment, tugas: await make.submission(assignment, student.id) };
 }
 
 function upload(server: TestServer, endpoint: string, query: Record<string, string>, file: NonNullable<Row['upload']>) {

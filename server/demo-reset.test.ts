@@ -7,8 +7,9 @@ import { withDefaults } from './settings';
 import { headerSetB, seed, startServer, type Reply, type TestServer } from './test/harness';
 
 let server: TestServer;
+// The demo school lives in the SQLite file, whichever database the other tests run on.
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ databaseUrl: '' });
 });
 afterAll(() => server.close());
 
@@ -57,5 +58,15 @@ describe('resetting the demo school', () => {
   it('leaves files that are not the service\'s own', async () => {
     await expect(readFile(join(server.dataDir, 'catatan.txt'), 'utf8')).resolves.toBe('milik sekolah');
     await expect(readdir(uploadsDir(server.dataDir))).resolves.toContain('bukan-unggahan.txt');
+  });
+});
+
+describe('a reset asked of a school\'s own database or bucket', () => {
+  it.each([
+    ['PostgreSQL', { databaseUrl: 'postgres://kiranta@db.sekolah/kiranta' }],
+    ['an S3 bucket', { storage: 's3' as const, s3Bucket: 'unggahan' }],
+  ])('is refused on %s, and nothing is touched', async (_case, settings) => {
+    await expect(resetDemo(withDefaults({ dataDir: server.dataDir, ...settings }))).rejects.toThrow(/unset DATABASE_URL and STORAGE/);
+    expect(await signIn('081100000001', seed.password)).toMatchObject({ response: 'yes' });
   });
 });

@@ -13,6 +13,10 @@ const DATABASE_FILES = ['kiranta.sqlite', 'kiranta.sqlite-wal', 'kiranta.sqlite-
  * service writes the seed again as it does on a first start. Run it while the service is stopped.
  */
 export async function resetDemo(settings: ServerSettings): Promise<void> {
+  // A school's own database and bucket are never the demo's to empty.
+  if (settings.databaseUrl || settings.storage !== 'folder') {
+    throw new Error('the reset is for the demo school in the SQLite file and uploads folder: unset DATABASE_URL and STORAGE');
+  }
   await Promise.all(DATABASE_FILES.map((name) => rm(join(settings.dataDir, name), { force: true })));
   const uploads = uploadsDir(settings.dataDir);
   const stored = await readdir(uploads).catch(() => [] as string[]);

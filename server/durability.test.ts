@@ -3,8 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from './db/schema';
-import { seed, startServer, type Reply, type TestServer } from './test/harness';
+import { SqliteStore } from './db/sqlite';
+import { buildServer } from './app';
+import { backend, newDatabase, seed, startServer, type Reply, type TestServer } from './test/harness';
 
 let server: TestServer;
 // The simultaneous writers below all come from this one address.
@@ -55,14 +56,15 @@ describe('restart', () => {
     await server.post('getmember/register', {
       name: 'Sebelum Restart', mobile: '081155550001', email: 'r@example.id', password: 'rahasia1', vtype: 'peserta',
     });
-    const membersBefore = sql(server.app.kiranta.db, 'SELECT COUNT(*) FROM members').pluck().get();
+    const members = async () => (await server.store.one<{ n: number }>('SELECT COUNT(*) AS n FROM members'))!.n;
+    const membersBefore = await members();
 
     await server.restart();
 
     expect(await totalComments()).toBe(comments);
     expect((await mySubmissions()).length).toBe(submissions);
-    expect(sql(server.app.kiranta.db, 'SELECT COUNT(*) FROM members').pluck().get()).toBe(membersBefore);
-    expect(sql(server.app.kiranta.db, "SELECT uses_left FROM vouchers WHERE code = 'ENGLISH-ID'").pluck().get()).toBe(2);
+    expect(await members()).toBe(membersBefore);
+    expect(await server.store.one("SELECT uses_left FROM vouchers WHERE code = 'ENGLISH-ID'")).toEqual({ uses_left: 2 });
     const levels = (await server.get('getkelas/listlevel', { kelas: '2', member: seed.budi, page: '1' })).item as Reply[];
     expect(levels.find((level) => level.id === '5')?.status).toBe('yes');
     expect(await server.post('getmember/submitlogin', { mobile: '081155550001', password: 'rahasia1' })).toMatchObject({
@@ -70,10 +72,16 @@ describe('restart', () => {
     });
   });
 
-  it('runs the database in WAL mode with foreign keys on', () => {
-    const { db } = server.app.kiranta;
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+  // What an acknowledged write rests on: SQLite in WAL mode with foreign keys on, PostgreSQL
+  // committing to its log before it answers.
+  it('runs the database so that a commit is kept', async () => {
+    if (backend === 'sqlite') {
+      const { db } = server.store as SqliteStore;
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    } else {
+      expect(await server.store.one('SHOW synchronous_commit')).toEqual({ synchronous_commit: 'on' });
+    }
   });
 });
 
@@ -112,7 +120,7 @@ describe('a database written by the first release', () => {
     const old = new Database(join(dataDir, 'kiranta.sqlite'));
     old.exec(firstRelease);
     old.close();
-    const upgraded = await startServer({ dataDir });
+    const upgraded = await startServer({ dataDir, databaseUrl: '' });
     try {
       const query = { idmateri: '1', page: '1' };
       expect((await upgraded.get('getmateri/listkomentar', query)).totalkomentar).toBe('3');
@@ -126,6 +134,52 @@ describe('a database written by the first release', () => {
       expect((await upgraded.get('getmateri/listkomentar', query)).totalkomentar).toBe('4');
     } finally {
       await upgraded.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('schema versions', () => {
+  const versions = async (server: TestServer) =>
+    (await server.store.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')).map((r) => r.version);
+
+  it('opens a file of the version before numbered migrations, with every column already there, and numbers it', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'kiranta-unnumbered-'));
+    const made = SqliteStore.open(dataDir);
+    // What that version left: the tables, counts and triggers, and nothing added since.
+    made.db.exec(`DROP TABLE schema_migrations; DROP INDEX vouchers_by_code; DROP TABLE password_tries; DROP TABLE password_budgets;
+      INSERT INTO classes (id, kelas) VALUES (1, 'Kelas'); INSERT INTO levels (id, class_id, level, price) VALUES (1, 1, 'Level', 9);
+      INSERT INTO vouchers (code, level_id, uses_left) VALUES ('Lama-1', 1, 1);
+      INSERT INTO meta VALUES ('seeded_at', '2025-01-01T00:00:00.000Z');`);
+    await made.close();
+    const upgraded = await startServer({ dataDir, databaseUrl: '' });
+    try {
+      expect(await versions(upgraded)).toEqual([1, 2, 3, 4]);
+      const student = await upgraded.store.one<{ id: number }>(
+        "INSERT INTO members (name, mobile, password_hash, type, created_at) VALUES ('S', '0899', 'x', 'peserta', '') RETURNING id");
+      expect(await upgraded.post('getvoucher/checkvoucher', { idmember: String(student!.id), idlevel: '1', kodevoucher: 'lama-1' }))
+        .toMatchObject({ response: 'yes' });
+    } finally {
+      await upgraded.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('runs each migration once, and refuses a database that a newer version has changed', async () => {
+    const database = backend === 'postgres' ? await newDatabase() : undefined;
+    const dataDir = await mkdtemp(join(tmpdir(), 'kiranta-versions-'));
+    const settings = { dataDir, databaseUrl: database?.url ?? '', logLevel: 'silent' as const };
+    try {
+      const service = await startServer(settings);
+      const applied = await versions(service);
+      expect(applied.length).toBeGreaterThan(0);
+      await service.restart();
+      expect(await versions(service)).toEqual(applied);
+      await service.store.run("INSERT INTO schema_migrations (version, name, applied_at) VALUES (99, '099-later.sql', '')");
+      await service.close();
+      await expect(buildServer(settings)).rejects.toThrow(/schema version 99, newer than this service knows/);
+    } finally {
+      await database?.drop();
       await rm(dataDir, { recursive: true, force: true });
     }
   });

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from './db/schema';
 import { Fixtures } from './test/fixtures';
 import { headerSetB, seed, startServer, type Reply, type TestServer } from './test/harness';
 
@@ -59,7 +58,7 @@ describe('free enrolment', () => {
 
   it('enrols in a level whose price is below 0 as a free one', async () => {
     const { id } = await make.student();
-    const level = make.level(make.klass(), -5000);
+    const level = await make.level(await make.klass(), -5000);
     expect(await free(id, level)).toMatchObject({ response: 'yes' });
     expect((await invoices(id))?.[0]).toMatchObject({ payment_format: '0', status: '1' });
   });
@@ -77,8 +76,8 @@ describe('free enrolment', () => {
 });
 
 describe('vouchers', () => {
-  const usesLeft = (code: string) =>
-    sql(server.app.kiranta.db, 'SELECT uses_left FROM vouchers WHERE code = ?').pluck().get(code) as number;
+  const usesLeft = async (code: string) =>
+    (await server.store.one<{ uses_left: number }>('SELECT uses_left FROM vouchers WHERE code = ?', [code]))?.uses_left;
 
   it.each([
     ['an unknown code', 'SALAH-KODE', 'Kode voucher tidak valid untuk level ini'],
@@ -88,36 +87,44 @@ describe('vouchers', () => {
     ['a code of invisible characters', '\u200b\u2060', 'Kode voucher wajib diisi'],
   ])('refuses %s and enrols nobody', async (_case, code, message) => {
     const { id } = await make.student();
-    const before = usesLeft('MTK-GEOMETRI');
+    const before = (await usesLeft('MTK-GEOMETRI'))!;
     expect(await voucher(id, seed.otherPaidLevel, code)).toMatchObject({ response: 'no', message });
     expect((await statuses(id))['3']).toBe('no');
-    expect(usesLeft('MTK-GEOMETRI')).toBe(before);
+    expect(await usesLeft('MTK-GEOMETRI')).toBe(before);
   });
 
   it('enrols with a valid code, whatever its case, and uses it up once', async () => {
     const { id } = await make.student();
-    const before = usesLeft('MTK-GEOMETRI');
+    const before = (await usesLeft('MTK-GEOMETRI'))!;
     expect(await voucher(id, seed.otherPaidLevel, ' mtk-geometri ')).toMatchObject({
       response: 'yes', message: 'Voucher berhasil digunakan, anda terdaftar di Matematika - Level 3 - Geometri',
     });
-    expect(usesLeft('MTK-GEOMETRI')).toBe(before - 1);
+    expect(await usesLeft('MTK-GEOMETRI')).toBe(before - 1);
     expect((await statuses(id))['3']).toBe('yes');
     expect((await invoices(id))?.[0]).toMatchObject({
       level: 'Level 3 - Geometri', payment_format: '250.000', keterangan: 'Voucher MTK-GEOMETRI', status: '1',
     });
     // Already enrolled: refused before the code is touched.
     expect(await voucher(id, seed.otherPaidLevel, 'MTK-GEOMETRI')).toMatchObject({ response: 'no' });
-    expect(usesLeft('MTK-GEOMETRI')).toBe(before - 1);
+    expect(await usesLeft('MTK-GEOMETRI')).toBe(before - 1);
+  });
+
+  it('folds only the ASCII letters of a code: a letter beyond them must be typed in its own case', async () => {
+    const level = await make.level(await make.klass(), 90_000);
+    await make.voucher('HEMAT-É', level, 2);
+    const { id } = await make.student();
+    expect(await voucher(id, level, 'hemat-é')).toMatchObject({ response: 'no', message: 'Kode voucher tidak valid untuk level ini' });
+    expect(await voucher(id, level, 'hemat-É')).toMatchObject({ response: 'yes' });
   });
 
   it('stops a code after its last use, also when the uses are claimed at once', async () => {
-    const level = make.level(make.klass(), 90_000);
-    sql(server.app.kiranta.db, 'INSERT INTO vouchers (code, level_id, uses_left) VALUES (?, ?, 2)').run('DUA-KALI', level);
+    const level = await make.level(await make.klass(), 90_000);
+    await make.voucher('DUA-KALI', level, 2);
     const students = await Promise.all([1, 2, 3, 4].map(() => make.student()));
     const replies = await Promise.all(students.map((student) => voucher(student.id, level, 'DUA-KALI')));
     expect(replies.filter((reply) => reply.response === 'yes')).toHaveLength(2);
     expect(replies.filter((reply) => reply.message === 'Kode voucher sudah habis digunakan')).toHaveLength(2);
-    expect(usesLeft('DUA-KALI')).toBe(0);
+    expect(await usesLeft('DUA-KALI')).toBe(0);
   });
 });
 

@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 interface FileKind {
@@ -95,12 +94,4 @@ export function contentDisposition(storedName: string, stored: string): string {
   const fallback = originalName.replace(/[^\x20-\x7e]|["\\]/g, '_');
   const exact = encodeURIComponent(originalName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
   return `${disposition}; filename="${fallback}"; filename*=UTF-8''${exact}`;
-}
-
-export async function removeStoredFiles(dataDir: string, names: readonly (string | null | undefined)[]): Promise<void> {
-  await Promise.all(
-    names
-      .filter((name): name is string => !!name && storedNamePattern.test(name))
-      .map((name) => rm(join(uploadsDir(dataDir), name), { force: true })),
-  );
 }

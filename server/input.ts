@@ -37,10 +37,11 @@ export function isVisible(value: string): boolean {
 }
 
 /**
- * Text that SQLite cannot store as sent: a lone surrogate would be written as invalid UTF-8 and
- * read back changed, and a NUL cuts the text short in most of what reads it later.
+ * Text that the databases cannot store as sent: SQLite would write a lone surrogate as invalid
+ * UTF-8 and read it back changed, PostgreSQL refuses both it and the NUL, and a NUL cuts the
+ * text short in most of what reads it later.
  */
-const invalidCharacter = /[\p{Cs}\u0000]/u;
+export const invalidCharacter = /[\p{Cs}\u0000]/u;
 
 /**
  * A text field. Numbers are accepted as their text, since the app sends what the service

@@ -10,9 +10,14 @@ async function main() {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
 
-  console.log(bannerLines(settings, { port, logins: demoLogins(), codes: voucherCodes(app.kiranta.db) }).join('\n'));
+  const codes = await voucherCodes(app.kiranta.store);
+  console.log(bannerLines(settings, { port, logins: demoLogins(), codes }).join('\n'));
 
+  // No new connections; the requests in flight finish, within SHUTDOWN_TIMEOUT_MS at most.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from './db/schema';
 import { Fixtures } from './test/fixtures';
 import { headerSetB, seed, startServer, type TestServer } from './test/harness';
 
@@ -80,8 +79,9 @@ describe('registration', () => {
     expect(await register(change)).toMatchObject({ response: 'yes' });
   });
 
-  it('stores salted scrypt hashes, never the password', () => {
-    const hashes = sql(server.app.kiranta.db, 'SELECT password_hash FROM members WHERE id IN (1, 2)').pluck().all() as string[];
+  it('stores salted scrypt hashes, never the password', async () => {
+    const hashes = (await server.store.all<{ password_hash: string }>('SELECT password_hash FROM members WHERE id IN (1, 2) ORDER BY id'))
+      .map((row) => row.password_hash);
     for (const hash of hashes) {
       expect(hash).toMatch(/^scrypt\$/);
       expect(hash).not.toContain(seed.password);

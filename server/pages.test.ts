@@ -66,7 +66,7 @@ describe('the service\'s own pages', () => {
 describe('the document viewer', () => {
   const view = (address: string) => page(`/viewer?url=${encodeURIComponent(address)}`);
   const uploadTo = async (name: string, bytes: string) => {
-    const sub = make.submaterial(make.material());
+    const sub = await make.submaterial(await make.material());
     const form = new FormData();
     form.append('file', new Blob([bytes]), name);
     expect((await fetch(server.url('getmateri/uploadfilemateri', { idsubmateri: sub }), { method: 'POST', body: form })).status)

@@ -1,6 +1,6 @@
-import type { Db } from './db/schema';
+import type { Param, Queries } from './db/store';
 import { Refusal } from './envelope';
-import type { Fields } from './input';
+import { invalidCharacter, type Fields } from './input';
 
 /**
  * Paging by position in the list's order (a keyset), so a page costs the same however deep it
@@ -30,7 +30,11 @@ export function cursorOf(query: Fields, shape: KeyShape): Key | null {
   if (!Array.isArray(key) || key.length !== shape.length) throw refused();
   shape.forEach((kind, index) => {
     const part: unknown = key[index];
-    const fits = kind === 'int' ? Number.isSafeInteger(part) : typeof part === 'string' && part.length <= 300;
+    // Text no stored key can hold is refused as every text field refuses it; PostgreSQL would
+    // fail on it as a parameter rather than find nothing after it.
+    const fits = kind === 'int'
+      ? Number.isSafeInteger(part)
+      : typeof part === 'string' && part.length <= 300 && !invalidCharacter.test(part);
     if (!fits) throw refused();
   });
   return key as Key;
@@ -52,34 +56,49 @@ export function paged<R, T>(rows: R[], pageSize: number, keyOf: (row: R) => Key,
   return { item: shown.map(toItem), next: more ? cursorFor(keyOf(shown[shown.length - 1])) : '' };
 }
 
-/** Every page query in use, so the tests can check that each one is served by an index. */
-export const pageQueries = new Set<string>();
+/** Every page query in use, with the placeholders it takes, so the tests can check that each one is served by an index. */
+export const pageQueries = new Map<string, number>();
 
 export interface KeysetList<R> {
   /** The cursor of the request: null for the first page, else the key to start after; refuses a bad one. */
   cursor(query: Fields): Key | null;
-  /** The rows of the page after `cursor`; `params` fill the query's `?` placeholders, the key `@k0`, `@k1`. */
-  rows(cursor: Key | null, ...params: unknown[]): R[];
+  /** The rows of the page after `cursor`; `params` fill the query's `?` placeholders, the key its `@k0`, `@k1`. */
+  rows(q: Queries, cursor: Key | null, params: readonly Param[]): Promise<R[]>;
   page<T>(rows: R[], toItem: (row: R) => T): { item: T[] | null; next: string };
+}
+
+/** A query with `?` for the parameters and `@k0`, `@k1` for the parts of the key, as plain `?` placeholders. */
+function placeholders(text: string): { text: string; fill: (params: readonly Param[], key: Key) => Param[] } {
+  const order: (number | null)[] = [];
+  const plain = text.replace(/\?|@k(\d)/g, (token, part: string | undefined) => {
+    order.push(part === undefined ? null : Number(part));
+    return '?';
+  });
+  return {
+    text: plain,
+    fill: (params, key) => {
+      let next = 0;
+      return order.map((part) => (part === null ? params[next++] : key[part]));
+    },
+  };
 }
 
 /**
  * A paged list over one query. `sqlFor(false)` is the first page's query without LIMIT,
  * `sqlFor(true)` the same with a condition "after the key", written with `@k0`, `@k1` for the
- * parts of the key. Both are prepared once; the limit is written into them, since the page size
- * is a fixed setting.
+ * parts of the key. The limit is written into them, since the page size is a fixed setting.
  */
-export function keysetList<R>(db: Db, pageSize: number, shape: KeyShape, keyOf: (row: R) => Key,
+export function keysetList<R>(pageSize: number, shape: KeyShape, keyOf: (row: R) => Key,
   sqlFor: (after: boolean) => string): KeysetList<R> {
   if (!Number.isSafeInteger(pageSize) || pageSize < 1) throw new Error(`page size must be a whole number, got ${pageSize}`);
   const limit = ` LIMIT ${pageSize + 1}`;
-  const first = db.prepare(sqlFor(false) + limit);
-  const after = db.prepare(sqlFor(true) + limit);
-  pageQueries.add(first.source).add(after.source);
+  const first = placeholders(sqlFor(false) + limit);
+  const after = placeholders(sqlFor(true) + limit);
+  for (const query of [first, after]) pageQueries.set(query.text, query.fill([], []).length);
   return {
     cursor: (query) => cursorOf(query, shape),
-    rows: (cursor, ...params) =>
-      (cursor ? after.all(...params, Object.fromEntries(cursor.map((part, index) => [`k${index}`, part]))) : first.all(...params)) as R[],
+    rows: (q, cursor, params) =>
+      cursor ? q.all<R>(after.text, after.fill(params, cursor)) : q.all<R>(first.text, first.fill(params, [])),
     page: (rows, toItem) => paged(rows, pageSize, keyOf, toItem),
   };
 }

@@ -1,5 +1,6 @@
 import { Refusal } from './envelope';
-import { sql, type Db } from './db/schema';
+import type { Queries, Store } from './db/store';
+import { verifyPassword } from './passwords';
 
 export type MemberType = 'peserta' | 'pembicara';
 
@@ -23,7 +24,7 @@ export const typeText: Record<MemberType, string> = {
 };
 
 /** The top-level session members of the sign-in, sign-up and profile replies. */
-export function sessionFields(member: MemberRow) {
+export function sessionFields(member: Pick<MemberRow, 'id' | 'name' | 'mobile' | 'type'>) {
   return {
     name: member.name,
     id: String(member.id),
@@ -33,22 +34,20 @@ export function sessionFields(member: MemberRow) {
   };
 }
 
-export function findMember(db: Db, memberId: number): MemberRow | undefined {
-  return sql(
-    db,
-    'SELECT id, name, mobile, email, type, address, zip, city, state, sex, agama FROM members WHERE id = ?',
-  ).get(memberId) as MemberRow | undefined;
+export function findMember(q: Queries, memberId: number): Promise<MemberRow | undefined> {
+  return q.one<MemberRow>('SELECT id, name, mobile, email, type, address, zip, city, state, sex, agama FROM members WHERE id = ?',
+    [memberId]);
 }
 
-export function requireMember(db: Db, memberId: number): MemberRow {
-  const member = findMember(db, memberId);
+export async function requireMember(q: Queries, memberId: number): Promise<MemberRow> {
+  const member = await findMember(q, memberId);
   if (!member) throw new Refusal('Member tidak ditemukan');
   return member;
 }
 
 /** Changes to the catalogue are for teachers; requests name the member by id, so that is what we check. */
-export function requireTeacher(db: Db, memberId: number): MemberRow {
-  const member = requireMember(db, memberId);
+export async function requireTeacher(q: Queries, memberId: number): Promise<MemberRow> {
+  const member = await requireMember(q, memberId);
   if (member.type !== 'pembicara') throw new Refusal('Hanya instruktur yang dapat melakukan perubahan ini');
   return member;
 }
@@ -60,11 +59,9 @@ export interface LevelRow {
   kelas: string;
 }
 
-export function requireLevel(db: Db, levelId: number): LevelRow {
-  const level = sql(
-    db,
-    'SELECT l.id, l.level, l.price, c.kelas FROM levels l JOIN classes c ON c.id = l.class_id WHERE l.id = ?',
-  ).get(levelId) as LevelRow | undefined;
+export async function requireLevel(q: Queries, levelId: number): Promise<LevelRow> {
+  const level = await q.one<LevelRow>(
+    'SELECT l.id, l.level, l.price, c.kelas FROM levels l JOIN classes c ON c.id = l.class_id WHERE l.id = ?', [levelId]);
   if (!level) throw new Refusal('Level tidak ditemukan');
   return level;
 }
@@ -79,12 +76,10 @@ export interface MaterialRow {
   membername: string;
 }
 
-export function requireMaterial(db: Db, materialId: number): MaterialRow {
-  const material = sql(
-    db,
+export async function requireMaterial(q: Queries, materialId: number): Promise<MaterialRow> {
+  const material = await q.one<MaterialRow>(
     `SELECT m.id, m.level_id, m.materi, m.deskripsi, m.telegram, m.whatsapp, a.name AS membername
-       FROM materials m JOIN members a ON a.id = m.author_id WHERE m.id = ?`,
-  ).get(materialId) as MaterialRow | undefined;
+       FROM materials m JOIN members a ON a.id = m.author_id WHERE m.id = ?`, [materialId]);
   if (!material) throw new Refusal('Materi tidak ditemukan');
   return material;
 }
@@ -96,16 +91,56 @@ export interface SubmaterialRow {
   type: 'materi' | 'tugas';
 }
 
-export function requireSubmaterial(db: Db, submaterialId: number): SubmaterialRow {
-  const row = sql(
-    db,
+export async function requireSubmaterial(q: Queries, submaterialId: number): Promise<SubmaterialRow> {
+  const row = await q.one<SubmaterialRow>(
     `SELECT s.id, s.material_id, m.level_id, s.type
-       FROM submaterials s JOIN materials m ON m.id = s.material_id WHERE s.id = ?`,
-  ).get(submaterialId) as SubmaterialRow | undefined;
+       FROM submaterials s JOIN materials m ON m.id = s.material_id WHERE s.id = ?`, [submaterialId]);
   if (!row) throw new Refusal('Sub materi tidak ditemukan');
   return row;
 }
 
-export function isEnrolled(db: Db, memberId: number, levelId: number): boolean {
-  return sql(db, 'SELECT 1 FROM enrolments WHERE member_id = ? AND level_id = ?').get(memberId, levelId) !== undefined;
+export async function isEnrolled(q: Queries, memberId: number, levelId: number): Promise<boolean> {
+  return (await q.one('SELECT 1 AS yes FROM enrolments WHERE member_id = ? AND level_id = ?', [memberId, levelId])) !== undefined;
+}
+
+/**
+ * Deletes the uploads with these ids and answers their stored names. The ids come from the
+ * deleted rows themselves (RETURNING), so an upload attached while the delete ran is among them.
+ */
+export async function deleteUploads(q: Queries, ids: readonly (number | null)[]): Promise<string[]> {
+  const names: string[] = [];
+  for (const uploadId of ids) {
+    if (uploadId === null) continue;
+    const row = await q.one<{ stored_name: string }>('DELETE FROM uploads WHERE id = ? RETURNING stored_name', [uploadId]);
+    if (row) names.push(row.stored_name);
+  }
+  return names;
+}
+
+/**
+ * Stores `newHash` only if the password is still the one just checked (`checkedHash`): of
+ * changes sent at once, one wins and the others are told that their old password no longer
+ * holds. The replaced hash is kept for a while, for `replacedMomentsAgo`.
+ */
+export function replacePassword(store: Store, memberId: number, checkedHash: string, newHash: string): Promise<boolean> {
+  return store.transaction(async (tx) => {
+    if ((await tx.run('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?',
+      [newHash, memberId, checkedHash])) === 0) return false;
+    await tx.run(
+      `INSERT INTO replaced_passwords (member_id, password_hash, replaced_at) VALUES (?, ?, ?)
+       ON CONFLICT (member_id) DO UPDATE SET password_hash = excluded.password_hash, replaced_at = excluded.replaced_at`,
+      [memberId, checkedHash, Date.now()]);
+    return true;
+  });
+}
+
+/**
+ * A change sent with another one, checked after that one took effect, names the password of a
+ * moment ago (`withinMs`): it is told that its old password no longer holds, but it is no guess,
+ * so it counts for nothing (null). Any other wrong old password is a failure (false).
+ */
+export async function replacedMomentsAgo(q: Queries, memberId: number, password: string, withinMs: number): Promise<false | null> {
+  const replaced = await q.one<{ password_hash: string }>(
+    'SELECT password_hash FROM replaced_passwords WHERE member_id = ? AND replaced_at > ?', [memberId, Date.now() - withinMs]);
+  return replaced && (await verifyPassword(password, replaced.password_hash)) ? null : false;
 }

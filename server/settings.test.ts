@@ -15,7 +15,8 @@ describe('settings from the environment', () => {
       ['PORT', 'HOST', 'DATA_DIR', 'SEED_PASSWORD', 'API_KEY', 'PAGE_SIZE', 'UPLOAD_LIMIT_MB', 'APP_DIR', 'PUBLIC_URL', 'LOG_LEVEL',
         'TIME_ZONE', 'IDLE_TIMEOUT_MS', 'REQUEST_TIMEOUT_MS', 'SIGNIN_ATTEMPTS', 'SIGNIN_WINDOW_MINUTES', 'HASH_CONCURRENCY',
         'REPLY_DELAY_MS', 'HASH_QUEUE', 'HASHES_PER_CLIENT', 'CONNECTIONS_PER_CLIENT', 'MIN_TRANSFER_RATE',
-        'TRANSFER_WINDOW_MS', 'VIDEO_HOSTS'].map((name) => [name, '']));
+        'TRANSFER_WINDOW_MS', 'DATABASE_URL', 'DATABASE_POOL_SIZE', 'SIGNIN_NUMBER_ATTEMPTS', 'TRUST_PROXY', 'STORAGE', 'S3_BUCKET',
+        'S3_PREFIX', 'S3_ENDPOINT', 'S3_REGION', 'SHUTDOWN_TIMEOUT_MS', 'VIDEO_HOSTS'].map((name) => [name, '']));
     expect(readSettings(empty)).toEqual(expected);
   });
 
@@ -50,6 +51,19 @@ describe('settings from the environment', () => {
     ['MIN_TRANSFER_RATE', '0', { minTransferRate: 0 }],
     ['MIN_TRANSFER_RATE', '4096', { minTransferRate: 4096 }],
     ['TRANSFER_WINDOW_MS', '30000', { transferWindowMs: 30_000 }],
+    ['DATABASE_URL', 'postgres://kiranta:rahasia@db.sekolah:5432/kiranta', { databaseUrl: 'postgres://kiranta:rahasia@db.sekolah:5432/kiranta' }],
+    ['DATABASE_URL', 'postgresql://db/kiranta', { databaseUrl: 'postgresql://db/kiranta' }],
+    ['DATABASE_POOL_SIZE', '20', { databasePoolSize: 20 }],
+    ['SIGNIN_NUMBER_ATTEMPTS', '50', { signInNumberAttempts: 50 }],
+    ['TRUST_PROXY', 'true', { trustProxy: true }],
+    ['TRUST_PROXY', 'false', { trustProxy: false }],
+    ['TRUST_PROXY', '1', { trustProxy: 1 }],
+    ['TRUST_PROXY', '10.0.0.0/8, 127.0.0.1', { trustProxy: '10.0.0.0/8, 127.0.0.1' }],
+    ['STORAGE', 'folder', { storage: 'folder' }],
+    ['S3_PREFIX', 'kiranta/', { s3Prefix: 'kiranta/' }],
+    ['S3_ENDPOINT', 'http://minio:9000', { s3Endpoint: 'http://minio:9000' }],
+    ['S3_REGION', 'ap-southeast-3', { s3Region: 'ap-southeast-3' }],
+    ['SHUTDOWN_TIMEOUT_MS', '5000', { shutdownTimeoutMs: 5000 }],
   ])('reads %s=%s', (name, value, expected) => {
     expect(readSettings({ [name]: value })).toMatchObject(expected);
   });
@@ -65,8 +79,16 @@ describe('settings from the environment', () => {
     ['VIDEO_HOSTS', ','],
     ['HASH_QUEUE', '-1'], ['HASHES_PER_CLIENT', '0'], ['CONNECTIONS_PER_CLIENT', 'banyak'], ['MIN_TRANSFER_RATE', '1.5'],
     ['TRANSFER_WINDOW_MS', '0'],
+    ['DATABASE_URL', 'mysql://db/kiranta'], ['DATABASE_URL', './kiranta.sqlite'], ['DATABASE_POOL_SIZE', '0'],
+    ['SIGNIN_NUMBER_ATTEMPTS', '0'], ['TRUST_PROXY', 'ya'], ['TRUST_PROXY', 'proxy.sekolah'], ['STORAGE', 'disk'],
+    ['SHUTDOWN_TIMEOUT_MS', 'segera'],
   ])('refuses %s=%s instead of guessing', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('takes S3 storage with its bucket, and refuses it without one', () => {
+    expect(readSettings({ STORAGE: 's3', S3_BUCKET: 'kiranta-unggahan' })).toMatchObject({ storage: 's3', s3Bucket: 'kiranta-unggahan' });
+    expect(() => readSettings({ STORAGE: 's3' })).toThrow('S3_BUCKET');
   });
 });
 

@@ -3,6 +3,9 @@ import { resolve } from 'node:path';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
+/** Fastify's `trustProxy`: off, every proxy, a number of hops, or the proxies' addresses. */
+export type TrustProxy = boolean | number | string;
+
 export interface ServerSettings {
   port: number;
   host: string;
@@ -38,6 +41,24 @@ export interface ServerSettings {
   replyDelayMs: number;
   /** Sites a sub-material's video link may point at (each with its subdomains). */
   videoHosts: string[];
+  /** Empty: the SQLite file in `dataDir`; `postgres://…`: that PostgreSQL database. */
+  databaseUrl: string;
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolSize: number;
+  /** Failed password checks one number may take from all clients together before it is slowed down. */
+  signInNumberAttempts: number;
+  /** Whose X-Forwarded-For to believe for the client's address. */
+  trustProxy: TrustProxy;
+  /** Where uploads are kept: `uploads/` in `dataDir`, or an S3 bucket. */
+  storage: 'folder' | 's3';
+  s3Bucket: string;
+  /** Put before every stored name in the bucket, e.g. `kiranta/`. */
+  s3Prefix: string;
+  /** An S3-compatible server's address; empty for Amazon S3 itself. */
+  s3Endpoint: string;
+  s3Region: string;
+  /** After SIGTERM, requests in flight get this long to finish. */
+  shutdownTimeoutMs: number;
 }
 
 export const defaultSeedPassword = 'kiranta123';
@@ -67,6 +88,16 @@ export const defaultSettings: ServerSettings = {
   transferWindowMs: 20_000,
   replyDelayMs: 0,
   videoHosts: ['youtube.com', 'youtu.be', 'youtube-nocookie.com', 'vimeo.com'],
+  databaseUrl: '',
+  databasePoolSize: 10,
+  signInNumberAttempts: 20,
+  trustProxy: false,
+  storage: 'folder',
+  s3Bucket: '',
+  s3Prefix: '',
+  s3Endpoint: '',
+  s3Region: 'us-east-1',
+  shutdownTimeoutMs: 30_000,
 };
 
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -79,6 +110,7 @@ export function withDefaults(partial: Partial<ServerSettings>): ServerSettings {
   settings.dataDir = resolve(settings.dataDir);
   settings.appDir = resolve(settings.appDir);
   settings.publicUrl = settings.publicUrl.replace(/\/+$/, '');
+  if (settings.storage === 's3' && settings.s3Bucket === '') throw new Error('STORAGE=s3 needs S3_BUCKET');
   return settings;
 }
 
@@ -94,7 +126,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadLimitMb: positiveNumber(env, 'UPLOAD_LIMIT_MB'),
     appDir: env.APP_DIR || undefined,
     publicUrl: env.PUBLIC_URL || undefined,
-    logLevel: logLevel(env),
+    logLevel: oneOf(env, 'LOG_LEVEL', logLevels),
     timeZone: env.TIME_ZONE || undefined,
     idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', 1),
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 1),
@@ -107,6 +139,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     minTransferRate: whole(env, 'MIN_TRANSFER_RATE', 0),
     transferWindowMs: whole(env, 'TRANSFER_WINDOW_MS', 1),
     replyDelayMs: whole(env, 'REPLY_DELAY_MS', 0),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 1),
+    signInNumberAttempts: whole(env, 'SIGNIN_NUMBER_ATTEMPTS', 1),
+    trustProxy: trustProxy(env),
+    storage: oneOf(env, 'STORAGE', ['folder', 's3'] as const),
+    s3Bucket: env.S3_BUCKET || undefined,
+    s3Prefix: env.S3_PREFIX || undefined,
+    s3Endpoint: env.S3_ENDPOINT || undefined,
+    s3Region: env.S3_REGION || undefined,
+    shutdownTimeoutMs: whole(env, 'SHUTDOWN_TIMEOUT_MS', 0),
     videoHosts: hostList(env, 'VIDEO_HOSTS'),
   });
 }
@@ -122,6 +164,33 @@ function hostList(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
     throw new Error(`${name} must be host names separated by commas, got "${raw}"`);
   }
   return hosts;
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.DATABASE_URL;
+  if (raw === undefined || raw === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('DATABASE_URL must be a postgres:// address (or unset for the SQLite file)');
+  return raw;
+}
+
+/** "true", a number of hops, or a comma-separated list of proxy addresses and ranges. */
+function trustProxy(env: NodeJS.ProcessEnv): TrustProxy | undefined {
+  const raw = env.TRUST_PROXY?.trim();
+  if (raw === undefined || raw === '') return undefined;
+  if (raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  if (!/^[0-9a-fA-F.:/, ]+$/.test(raw)) {
+    throw new Error(`TRUST_PROXY must be true, false, a number of hops or a list of addresses, got "${raw}"`);
+  }
+  return raw;
+}
+
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: readonly T[]): T | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  if (!(allowed as readonly string[]).includes(raw)) throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
+  return raw as T;
 }
 
 function whole(env: NodeJS.ProcessEnv, name: string, least: number): number | undefined {
@@ -142,11 +211,3 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string): number | undefine
   return value;
 }
 
-function logLevel(env: NodeJS.ProcessEnv): LogLevel | undefined {
-  const raw = env.LOG_LEVEL;
-  if (raw === undefined || raw === '') return undefined;
-  if (!(logLevels as readonly string[]).includes(raw)) {
-    throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${raw}"`);
-  }
-  return raw as LogLevel;
-}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { busyMessage } from './hash-gate';
 import { hashPool } from './passwords';
 import { Fixtures } from './test/fixtures';
-import { headerSetB, seed, startServer, type Reply, type TestServer } from './test/harness';
+import { headerSetA, headerSetB, seed, startServer, type Reply, type TestServer } from './test/harness';
 
 let server: TestServer;
 let make: Fixtures;
@@ -17,6 +17,7 @@ afterAll(() => server.close());
 const login = (mobile: string, password: string) => server.post('getmember/submitlogin', { mobile, password }, headerSetB);
 const wrong = { response: 'no', message: 'Nomor handphone atau password salah' };
 const throttled = /^Terlalu banyak percobaan yang gagal\. Silakan coba lagi dalam \d+ detik\.$/;
+const throttledForSeconds = /^Terlalu banyak percobaan yang gagal\. Silakan coba lagi dalam (\d+ detik|1 menit)\.$/;
 
 describe('repeated failed sign-ins', () => {
   it('are refused for that number once it has failed too often, right password or not, until the wait is over', async () => {
@@ -64,6 +65,85 @@ describe('repeated failed sign-ins', () => {
     for (let n = 0; n < 3; n += 1) expect(await change('salah')).toMatchObject({ message: 'Password lama salah' });
     expect((await change(member.password)).message).toMatch(throttled);
     expect(await login(member.mobile, member.password)).toMatchObject({ response: 'yes' });
+  });
+});
+
+describe('the throttle', () => {
+  it('tells no one who sent the right password at the same moment as 19 others that they failed', async () => {
+    const member = await make.student();
+    const replies = await Promise.all(Array.from({ length: 20 }, () => server.post('getmember/updatepassword', {
+      opassword: member.password, npassword: 'baru1234', rpassword: 'baru1234', id: member.id,
+    })));
+    // One changes it; those checked after that are told their old password no longer holds (or,
+    // beyond this phone's share of connections and hashes, to try again), and none counts as a guess.
+    expect(replies.filter((reply) => reply.message === 'Password berhasil diubah')).toHaveLength(1);
+    const told = (reply: Reply) => reply.message === 'Password berhasil diubah' || reply.message === 'Password lama salah' ||
+      String(reply.message).endsWith('Silakan coba lagi sebentar lagi.');
+    expect(replies.filter((reply) => !told(reply))).toEqual([]);
+    expect(replies.filter((reply) => reply.message === 'Password lama salah').length).toBeGreaterThanOrEqual(3);
+    for (let n = 0; n < 2; n += 1) {
+      await server.post('getmember/updatepassword', { opassword: 'salah', npassword: 'baru5678', rpassword: 'baru5678', id: member.id });
+    }
+    expect(await server.post('getmember/updatepassword', { opassword: 'baru1234', npassword: 'baru5678', rpassword: 'baru5678', id: member.id }))
+      .toMatchObject({ response: 'yes' });
+  });
+});
+
+describe('guesses on one number from many addresses', () => {
+  // Behind a proxy whose forwarded addresses are believed; three failures per address and
+  // five per number within a minute, long enough that no failure leaves it during a test.
+  let proxied: TestServer;
+  let fixtures: Fixtures;
+  beforeAll(async () => {
+    proxied = await startServer({ trustProxy: true, signInAttempts: 3, signInNumberAttempts: 5, signInWindowMinutes: 1 });
+    fixtures = new Fixtures(proxied);
+  });
+  afterAll(() => proxied.close());
+  const from = (address: string, mobile: string, password: string) =>
+    proxied.post('getmember/submitlogin', { mobile, password }, { ...headerSetB, 'X-Forwarded-For': address });
+
+  it('are still counted after a restart', async () => {
+    const member = await fixtures.student();
+    for (let n = 0; n < 3; n += 1) await from('10.3.0.1', member.mobile, 'salah');
+    await proxied.restart();
+    expect((await from('10.3.0.1', member.mobile, member.password)).message).toMatch(throttledForSeconds);
+  });
+
+  it('on the old password of a change are kept apart per member: one member\'s failures hold back no other', async () => {
+    const [guessed, other] = [await fixtures.student(), await fixtures.student()];
+    const change = (member: { id: string }, opassword: string) =>
+      proxied.post('getmember/updatepassword', { opassword, npassword: 'baru1234', rpassword: 'baru1234', id: member.id },
+        { ...headerSetA, 'X-Forwarded-For': '10.4.0.1' });
+    for (let n = 0; n < 3; n += 1) await change(guessed, 'salah');
+    expect((await change(guessed, guessed.password)).message).toMatch(throttledForSeconds);
+    expect(await change(other, other.password)).toMatchObject({ response: 'yes', message: 'Password berhasil diubah' });
+  });
+
+  it('are counted per address', async () => {
+    const member = await fixtures.student();
+    for (let n = 0; n < 3; n += 1) expect(await from('10.0.0.1', member.mobile, 'salah')).toEqual(wrong);
+    expect((await from('10.0.0.1', member.mobile, member.password)).message).toMatch(throttledForSeconds);
+    expect(await from('10.0.0.2', member.mobile, member.password)).toMatchObject({ response: 'yes' });
+  });
+
+  it('take no more than the number\'s budget, however many addresses they come from', async () => {
+    const member = await fixtures.student();
+    const replies: Reply[] = [];
+    for (const address of ['10.1.0.1', '10.1.0.2', '10.1.0.3', '10.1.0.4']) {
+      for (let n = 0; n < 3; n += 1) replies.push(await from(address, member.mobile, 'salah'));
+    }
+    expect(replies.filter((reply) => reply.message === wrong.message)).toHaveLength(5);
+    expect(replies.filter((reply) => throttledForSeconds.test(String(reply.message)))).toHaveLength(7);
+    expect((await from('10.1.0.5', member.mobile, member.password)).message).toMatch(throttledForSeconds);
+  });
+
+  it('are counted per connecting address when no proxy is trusted, whatever a client forwards', async () => {
+    const member = await make.student();
+    for (const address of ['10.2.0.1', '10.2.0.2', '10.2.0.3']) {
+      await server.post('getmember/submitlogin', { mobile: member.mobile, password: 'salah' }, { ...headerSetB, 'X-Forwarded-For': address });
+    }
+    expect((await server.post('getmember/submitlogin', { mobile: member.mobile, password: member.password },
+      { ...headerSetB, 'X-Forwarded-For': '10.2.0.4' })).message).toMatch(throttled);
   });
 });
 

@@ -73,7 +73,7 @@ const writes: Write[] = [
     endpoint: 'getmateri/addmateri',
     prepare: async () => {
       const teacher = await make.teacher({ name: 'Guru Tamu' });
-      return { body: { materi: ' Pecahan ', deskripsi: ' <p>Pecahan biasa</p> ', idmember: teacher.id, idlevel: make.level(),
+      return { body: { materi: ' Pecahan ', deskripsi: ' <p>Pecahan biasa</p> ', idmember: teacher.id, idlevel: await make.level(),
         telegram: ' https://t.me/pecahan ', whatsapp: ' https://chat.whatsapp.com/pecahan ' } };
     },
     message: () => 'Materi berhasil dibuat',
@@ -89,7 +89,7 @@ const writes: Write[] = [
   },
   {
     endpoint: 'getmateri/updatemateri',
-    prepare: async () => ({ body: { materi: ' Pecahan Campuran ', deskripsi: '<p>Baru</p>', idmateri: make.material(),
+    prepare: async () => ({ body: { materi: ' Pecahan Campuran ', deskripsi: '<p>Baru</p>', idmateri: await make.material(),
       telegram: ' https://t.me/campuran ', whatsapp: ' https://chat.whatsapp.com/campuran ' } }),
     message: () => 'Data materi berhasil diperbaharui',
     readBack: (_reply, body) => itemOf('getmateri/detailmateri', { idmateri: body.idmateri }),
@@ -99,7 +99,7 @@ const writes: Write[] = [
   {
     endpoint: 'getmateri/addsubmateri',
     prepare: async () => ({ body: { materi: ' Latihan Soal ', deskripsi: ' <p>Kerjakan</p> ', video: ' https://youtu.be/dQw4w9WgXcQ ',
-      urutan: ' 7 ', durasi: ' 12:30 ', idmateri: make.material(), vtype: 'tugas' } }),
+      urutan: ' 7 ', durasi: ' 12:30 ', idmateri: await make.material(), vtype: 'tugas' } }),
     message: () => 'Sub materi berhasil dibuat',
     readBack: async (reply, body) => ({
       detail: await itemOf('getmateri/detailsubmateri', { idsubmateri: String(reply.idmateri) }),
@@ -115,9 +115,9 @@ const writes: Write[] = [
   {
     endpoint: 'getmateri/updatesubmateri',
     prepare: async () => {
-      const material = make.material();
+      const material = await make.material();
       return { body: { materi: ' Garis Bilangan ', deskripsi: '<p>Diperbaharui</p>', video: ' https://vimeo.com/76979871 ', urutan: ' 4 ',
-        durasi: ' 8:15 ', idsubmateri: make.submaterial(material, 'materi', 2) }, facts: { material } };
+        durasi: ' 8:15 ', idsubmateri: await make.submaterial(material, 'materi', 2) }, facts: { material } };
     },
     message: () => 'Sub materi berhasil diperbaharui',
     readBack: (_reply, body) => itemOf('getmateri/detailsubmateri', { idsubmateri: body.idsubmateri }),
@@ -129,7 +129,7 @@ const writes: Write[] = [
     endpoint: 'getmateri/addcomment',
     prepare: async () => {
       const student = await make.student({ name: 'Penanya Rajin' });
-      return { body: { komentar: ' Bagaimana cara menghitungnya? ', idmember: student.id, idmateri: make.material() } };
+      return { body: { komentar: ' Bagaimana cara menghitungnya? ', idmember: student.id, idmateri: await make.material() } };
     },
     message: () => 'Komentar berhasil dikirim',
     readBack: (_reply, body) => server.get('getmateri/listkomentar', { idmateri: body.idmateri, page: '1' }),
@@ -139,7 +139,7 @@ const writes: Write[] = [
   {
     endpoint: 'getmateri/addevents',
     prepare: async () => ({ body: { events: ' Kuis Pecahan ', desc: ' Bawa kalkulator ', tanggal: '2031-11-05T13:45',
-      dend: '2031-11-05 15:00', lokasi: ' Ruang 3 ', idmember: seed.agus, idmateri: make.material() } }),
+      dend: '2031-11-05 15:00', lokasi: ' Ruang 3 ', idmember: seed.agus, idmateri: await make.material() } }),
     message: () => 'Event berhasil dibuat',
     readBack: (_reply, body) => itemOf('getmateri/listevents', { idmateri: body.idmateri, page: '1' }),
     stored: () => [{ id: expect.any(String), events: 'Kuis Pecahan', mulai: '5 November 2031 13:45', akhir: '5 November 2031 15:00',
@@ -182,8 +182,8 @@ const writes: Write[] = [
   {
     endpoint: 'getkelas/daftarlevel',
     prepare: async () => {
-      const kelas = make.klass();
-      const idlevel = make.level(kelas);
+      const kelas = await make.klass();
+      const idlevel = await make.level(kelas);
       const level = (await itemOf('getkelas/detaillevel', { idlevel })) as Reply;
       return { body: { idmember: (await make.student()).id, idlevel, keterangan: ' Daftar lewat sekolah ' }, headers: headerSetB,
         facts: { kelas, name: `${level.kelas} - ${level.level}` } };
@@ -216,7 +216,7 @@ describe('what each write stores, read back through the service', () => {
 
   it('marks a free enrolment sent with a blank note "Gratis"', async () => {
     const student = await make.student();
-    const level = make.level();
+    const level = await make.level();
     expect(await server.post('getkelas/daftarlevel', { idmember: student.id, idlevel: level, keterangan: '  ' }, headerSetB))
       .toMatchObject({ response: 'yes' });
     expect(await firstOf('getmateri/datainvoice', { member: student.id, page: '1' })).toMatchObject({ keterangan: 'Gratis' });
@@ -248,16 +248,16 @@ describe('the message of every other accepted request', () => {
       server.post('getvoucher/checkvoucher', { idmember: (await make.student()).id, idlevel: '7', kodevoucher: 'WEB-JS2025' }),
     'Voucher berhasil digunakan, anda terdaftar di Pemrograman Web - JavaScript Dasar'],
     ['getmateri/deletesubmateri', async () =>
-      server.post('getmateri/deletesubmateri', { idmember: seed.dewi, idsubmateri: make.submaterial(make.material()) }),
+      server.post('getmateri/deletesubmateri', { idmember: seed.dewi, idsubmateri: await make.submaterial(await make.material()) }),
     'Sub materi berhasil dihapus'],
     ['getmateri/deleteevent', async () =>
-      server.post('getmateri/deleteevent', { idmember: seed.dewi, idevent: make.event(make.material()) }), 'Event berhasil dihapus'],
+      server.post('getmateri/deleteevent', { idmember: seed.dewi, idevent: await make.event(await make.material()) }), 'Event berhasil dihapus'],
     ['gettugas/deletetugas', async () => {
       const { idtugas, assignment } = await submission();
       return server.post('gettugas/deletetugas', { idsubmateri: assignment, idtugas });
     }, 'Tugas berhasil dihapus'],
     ['getmateri/uploadfilemateri', async () =>
-      upload('getmateri/uploadfilemateri', { idsubmateri: make.submaterial(make.material()) }, 'ringkasan.pdf'), 'File berhasil diunggah'],
+      upload('getmateri/uploadfilemateri', { idsubmateri: await make.submaterial(await make.material()) }, 'ringkasan.pdf'), 'File berhasil diunggah'],
     ['gettugas/uploadfiletugas', async () => upload('gettugas/uploadfiletugas', { idtugas: (await submission()).idtugas }, 'jawaban.pdf'),
       'File berhasil diunggah'],
     ['gettugas/uploadphototugas', async () => upload('gettugas/uploadphototugas', { idtugas: (await submission()).idtugas }, 'foto.png'),

@@ -25,10 +25,10 @@ const required: [endpoint: string, field: string, label: string, body: () => Pro
   ['getmember/updatepassword', 'rpassword', 'Ulang password baru', async () => ({ opassword: 'rahasia123', npassword: 'baru123', rpassword: 'baru123', id: (await make.student()).id })],
   ['getvoucher/checkvoucher', 'kodevoucher', 'Kode voucher', async () => ({ idmember: (await make.student()).id, idlevel: '3', kodevoucher: 'MTK-GEOMETRI' })],
   ['getmateri/addmateri', 'materi', 'Judul materi', async () => ({ materi: 'Judul', deskripsi: '', idmember: seed.dewi, idlevel: '1', telegram: '', whatsapp: '' })],
-  ['getmateri/updatemateri', 'materi', 'Judul materi', async () => ({ materi: 'Judul', deskripsi: '', idmateri: make.material(), telegram: '', whatsapp: '' })],
-  ['getmateri/addcomment', 'komentar', 'Komentar', async () => ({ komentar: 'Halo', idmember: seed.sari, idmateri: make.material() })],
-  ['getmateri/addsubmateri', 'materi', 'Judul materi', async () => ({ materi: 'Sub', deskripsi: '', video: '', urutan: '', durasi: '', idmateri: make.material(), vtype: 'materi' })],
-  ['getmateri/updatesubmateri', 'materi', 'Judul materi', async () => ({ materi: 'Sub', deskripsi: '', video: '', urutan: '', durasi: '', idsubmateri: make.submaterial(make.material()) })],
+  ['getmateri/updatemateri', 'materi', 'Judul materi', async () => ({ materi: 'Judul', deskripsi: '', idmateri: await make.material(), telegram: '', whatsapp: '' })],
+  ['getmateri/addcomment', 'komentar', 'Komentar', async () => ({ komentar: 'Halo', idmember: seed.sari, idmateri: await make.material() })],
+  ['getmateri/addsubmateri', 'materi', 'Judul materi', async () => ({ materi: 'Sub', deskripsi: '', video: '', urutan: '', durasi: '', idmateri: await make.material(), vtype: 'materi' })],
+  ['getmateri/updatesubmateri', 'materi', 'Judul materi', async () => ({ materi: 'Sub', deskripsi: '', video: '', urutan: '', durasi: '', idsubmateri: await make.submaterial(await make.material()) })],
   ['getmateri/addevents', 'events', 'Nama event', async () => event()],
   ['getmateri/addevents', 'desc', 'Keterangan event', async () => event()],
   ['getmateri/addevents', 'lokasi', 'Lokasi', async () => event()],
@@ -50,9 +50,9 @@ async function profile(): Promise<Body> {
 
 const eventText = { events: 'Rapat', desc: 'Bahas', tanggal: '2030-01-01T08:00', dend: '2030-01-01T09:00', lokasi: 'Zoom' };
 
-function event(): Body {
+async function event(): Promise<Body> {
   return { events: 'Rapat', desc: 'Bahas', tanggal: '2030-01-01T08:00', dend: '2030-01-01T09:00', lokasi: 'Zoom', idmember: seed.dewi,
-    idmateri: make.material() };
+    idmateri: await make.material() };
 }
 
 const invisible: [string, string][] = [
@@ -78,7 +78,7 @@ describe('a required text must show something', () => {
     });
 
   it('lists no blank comment after one was refused', async () => {
-    const material = make.material();
+    const material = await make.material();
     await server.post('getmateri/addcomment', { komentar: '\u200b', idmember: seed.sari, idmateri: material });
     expect(await server.get('getmateri/listkomentar', { idmateri: material, page: '1' })).toMatchObject({ totalkomentar: '0', item: null });
   });
@@ -95,7 +95,7 @@ describe('a required text must show something', () => {
 describe('texts up to their length limit', () => {
   const register = async (): Promise<Body> => ({ name: 'Wati', mobile: make.mobile(), email: 'w@example.id', password: 'rahasia1', vtype: 'peserta' });
   const material = async (): Promise<Body> => ({ materi: 'Judul', deskripsi: '', idmember: seed.dewi, idlevel: '1', telegram: '', whatsapp: '' });
-  const materialUpdate = async (): Promise<Body> => ({ materi: 'Judul', deskripsi: '', idmateri: make.material(), telegram: '', whatsapp: '' });
+  const materialUpdate = async (): Promise<Body> => ({ materi: 'Judul', deskripsi: '', idmateri: await make.material(), telegram: '', whatsapp: '' });
   const link = (length: number) => `https://t.me/${'a'.repeat(length - 13)}`;
   // A video link must also name an allowed video site.
   const videoLink = (length: number) => `https://youtu.be/${'a'.repeat(length - 17)}`;
@@ -112,11 +112,11 @@ describe('texts up to their length limit', () => {
     ['getmateri/updatemateri', 'telegram', 'Link group Telegram', 500, link, materialUpdate],
     ['getmateri/updatemateri', 'whatsapp', 'Link group WhatsApp', 500, link, materialUpdate],
     ['getmateri/addsubmateri', 'video', 'Link video', 500, videoLink,
-      async () => ({ materi: 'Sub', deskripsi: '', video: '', urutan: '', durasi: '', idmateri: make.material(), vtype: 'materi' })],
+      async () => ({ materi: 'Sub', deskripsi: '', video: '', urutan: '', durasi: '', idmateri: await make.material(), vtype: 'materi' })],
     ['getmateri/updatesubmateri', 'video', 'Link video', 500, videoLink,
-      async () => ({ materi: 'Sub', deskripsi: '', video: '', urutan: '', durasi: '', idsubmateri: make.submaterial(make.material()) })],
+      async () => ({ materi: 'Sub', deskripsi: '', video: '', urutan: '', durasi: '', idsubmateri: await make.submaterial(await make.material()) })],
     ['getkelas/daftarlevel', 'keterangan', 'Keterangan', 200, (n) => 'k'.repeat(n),
-      async () => ({ idmember: (await make.student()).id, idlevel: make.level(), keterangan: '' })],
+      async () => ({ idmember: (await make.student()).id, idlevel: await make.level(), keterangan: '' })],
   ];
 
   it.each(limits)('%s takes %s (%s) up to %d characters, and refuses one more', async (endpoint, field, label, max, value, body) => {
@@ -206,7 +206,7 @@ describe('texts that could not be read back as sent', () => {
     ['a NUL in a name', 'getmember/updateprofile', 'name', 'Nama', 'Budi\u0000'],
   ])('refuses %s', async (_case, endpoint, field, label, value) => {
     const bodies: Record<string, () => Promise<Body>> = {
-      'getmateri/addcomment': async () => ({ komentar: 'x', idmember: seed.sari, idmateri: make.material() }),
+      'getmateri/addcomment': async () => ({ komentar: 'x', idmember: seed.sari, idmateri: await make.material() }),
       'getmateri/addmateri': async () => ({ materi: 'Judul', deskripsi: '', idmember: seed.dewi, idlevel: '1', telegram: '', whatsapp: '' }),
       'getmember/updateprofile': profile,
     };
@@ -216,7 +216,7 @@ describe('texts that could not be read back as sent', () => {
   });
 
   it('stores every other text exactly as sent and reads it back unchanged', async () => {
-    const material = make.material();
+    const material = await make.material();
     const komentar = 'Bagus \u{1F44D}\u{1F3FD} e\u0301 \u05e9\u05dc\u05d5\u05dd \u0915\u094d\u0937 \u{1F468}\u200d\u{1F469} \u00a0tab\there\nbaris';
     expect(await server.post('getmateri/addcomment', { komentar, idmember: seed.sari, idmateri: material })).toMatchObject({ response: 'yes' });
     const [shown] = (await server.get('getmateri/listkomentar', { idmateri: material, page: '1' })).item as Reply[];

@@ -1,69 +1,155 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Store, Transaction } from './db/store';
+
+export interface ThrottleRules {
+  /** Failed checks one client may make on one number (or member) within `windowMs`. */
+  attempts: number;
+  windowMs: number;
+  /**
+   * Failed checks one number may take from all clients together before it is slowed down to
+   * one more every `windowMs / attempts` (what one client is allowed over time): many addresses
+   * guessing at once get no further, and once they stop the owner waits that long at most.
+   */
+  numberAttempts: number;
+}
+
+/** A check that began this long ago without an outcome belongs to an instance that has gone. */
+const staleMs = 60_000;
+/** How long a try waits for checks still running to make room, before it is refused. */
+const longestWaitMs = 20_000;
+
+interface TryRow {
+  id: number;
+  client_key: string;
+  at: number;
+  running: number;
+}
+
+type Verdict = { go: true } | { go: false; waitMs: number; busy: boolean };
+
 /**
- * Failed password checks per key (one number or member from one client): after `limit`
- * failures within `windowMs`, further tries are refused until the oldest of them is
- * `windowMs` old. Tries still running count too, so a burst sent at once cannot slip past.
+ * Failed password checks, counted in the database so that every instance of the service sees
+ * the same counts and a restart forgets none. A check is refused when its client has failed
+ * `attempts` times on that number within the window, or when the number has spent its budget
+ * across all clients; checks still running count too, so a burst sent at once gets no more tries
+ * than a sequence. A try held back only by running checks waits for them rather than being
+ * refused: they end within moments, and a right password should not be told it failed.
  */
-export class FailureThrottle {
-  private readonly entries = new Map<string, { failures: number[]; running: number }>();
-  private static readonly maxKeys = 10_000;
+export class PasswordThrottle {
+  private readonly intervalMs: number;
+  private lastSweep: number;
 
   constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
+    private readonly store: Store,
+    private readonly rules: ThrottleRules,
     private readonly now: () => number = Date.now,
-  ) {}
+    private readonly pause: (ms: number) => Promise<unknown> = sleep,
+  ) {
+    this.intervalMs = rules.windowMs / rules.attempts;
+    this.lastSweep = now();
+  }
 
   /**
-   * Starts a try: null when it may go ahead (call `end` with its outcome afterwards), else
-   * the milliseconds until the key may try again.
+   * Runs `check` for `subject` from `client`, unless the throttle holds it back; then resolves to
+   * the milliseconds after which to try again. `check` answers true when the password matched,
+   * false when it did not, and null when the try is neither (a password that was right until a
+   * moment ago): that one leaves the counts as they were.
    */
-  begin(key: string): number | null {
-    const entry = this.entry(key);
-    if (entry.failures.length + entry.running >= this.limit) {
-      const oldest = entry.failures[0];
-      // Only running tries fill the quota: they will be done within a second or two.
-      return oldest === undefined ? 1000 : Math.max(1000, oldest + this.windowMs - this.now());
+  async run(kind: string, client: string, subject: string, check: () => Promise<boolean | null>): Promise<boolean | null | number> {
+    const numberKey = `${kind}|${subject}`;
+    const clientKey = `${kind}|${client}|${subject}`;
+    const started = this.now();
+    let tryId: number | undefined;
+    for (let pauseMs = 25; tryId === undefined; pauseMs = Math.min(pauseMs * 2, 250)) {
+      const outcome = await this.store.transaction((tx) => this.begin(tx, numberKey, clientKey));
+      if (typeof outcome === 'number') tryId = outcome;
+      else if (!outcome.busy || this.now() - started > longestWaitMs) return outcome.waitMs;
+      else await this.pause(pauseMs);
     }
-    entry.running += 1;
-    return null;
+    let matched: boolean | null = false;
+    try {
+      matched = await check();
+    } finally {
+      const id = tryId;
+      await this.store.transaction(async (tx) => {
+        if (matched === null) await tx.run('DELETE FROM password_tries WHERE id = ?', [id]);
+        else if (matched) await this.succeeded(tx, id, clientKey);
+        else await this.failed(tx, id, numberKey);
+      });
+      // Not waited for: the reply does not depend on it, and a sweep that fails is tried again.
+      this.sweep().catch(() => {});
+    }
+    return matched;
   }
 
-  end(key: string, succeeded: boolean): void {
-    const entry = this.entry(key);
-    entry.running = Math.max(0, entry.running - 1);
-    if (succeeded) entry.failures = [];
-    else entry.failures.push(this.now());
-    if (entry.failures.length === 0 && entry.running === 0) this.entries.delete(key);
+  /** A new running try's id, or why not. */
+  private async begin(tx: Transaction, numberKey: string, clientKey: string): Promise<number | Verdict & { go: false }> {
+    await tx.lock(numberKey);
+    const now = this.now();
+    // Failures within the window, and checks still running unless their instance is long gone.
+    const rows = await tx.all<TryRow>(
+      `SELECT id, client_key, at, running FROM password_tries
+        WHERE number_key = ? AND ((running = 0 AND at > ?) OR (running = 1 AND at > ?))`,
+      [numberKey, now - this.rules.windowMs, now - staleMs]);
+    const budget = await tx.one<{ spent: number; at: number }>('SELECT spent, at FROM password_budgets WHERE number_key = ?',
+      [numberKey]);
+    const verdict = this.judge(rows, clientKey, this.spentAt(budget, now), now);
+    if (!verdict.go) return verdict;
+    const row = await tx.one<{ id: number }>(
+      'INSERT INTO password_tries (client_key, number_key, at, running) VALUES (?, ?, ?, 1) RETURNING id', [clientKey, numberKey, now]);
+    return row!.id;
   }
 
-  private entry(key: string) {
-    let entry = this.entries.get(key);
-    if (!entry) {
-      if (this.entries.size >= FailureThrottle.maxKeys) this.prune();
-      entry = { failures: [], running: 0 };
-      this.entries.set(key, entry);
+  private judge(rows: TryRow[], clientKey: string, spent: number, now: number): Verdict {
+    const { attempts, windowMs, numberAttempts } = this.rules;
+    const mine = rows.filter((row) => row.client_key === clientKey);
+    const failures = mine.filter((row) => !row.running).map((row) => row.at);
+    const running = mine.length - failures.length;
+    const runningForNumber = rows.filter((row) => row.running).length;
+    if (failures.length >= attempts) return { go: false, busy: false, waitMs: Math.min(...failures) + windowMs - now };
+    if (spent + 1 > numberAttempts) return { go: false, busy: false, waitMs: (spent + 1 - numberAttempts) * this.intervalMs };
+    if (failures.length + running >= attempts || spent + runningForNumber + 1 > numberAttempts) {
+      return { go: false, busy: true, waitMs: 1000 };
     }
-    const since = this.now() - this.windowMs;
-    while (entry.failures.length > 0 && entry.failures[0] <= since) entry.failures.shift();
-    return entry;
+    return { go: true };
   }
 
-  /** Forgets expired keys; if that is not enough, the oldest ones. */
-  private prune(): void {
-    const since = this.now() - this.windowMs;
-    for (const [key, entry] of this.entries) {
-      if (entry.running === 0 && entry.failures.every((at) => at <= since)) this.entries.delete(key);
-    }
-    for (const key of this.entries.keys()) {
-      if (this.entries.size < FailureThrottle.maxKeys) break;
-      this.entries.delete(key);
-    }
+  /** The number's spent budget at `now`: each failure adds one, and one drains every interval. */
+  private spentAt(budget: { spent: number; at: number } | undefined, now: number): number {
+    return budget ? Math.max(0, budget.spent - (now - budget.at) / this.intervalMs) : 0;
+  }
+
+  /** A sign-in that succeeds clears its client's failures; the number's budget drains by itself. */
+  private async succeeded(tx: Transaction, id: number, clientKey: string): Promise<void> {
+    await tx.run('DELETE FROM password_tries WHERE id = ? OR (client_key = ? AND running = 0)', [id, clientKey]);
+  }
+
+  private async failed(tx: Transaction, id: number, numberKey: string): Promise<void> {
+    await tx.lock(numberKey);
+    const now = this.now();
+    await tx.run('UPDATE password_tries SET running = 0, at = ? WHERE id = ?', [now, id]);
+    const budget = await tx.one<{ spent: number; at: number }>('SELECT spent, at FROM password_budgets WHERE number_key = ?',
+      [numberKey]);
+    await tx.run(
+      `INSERT INTO password_budgets (number_key, spent, at) VALUES (?, ?, ?)
+       ON CONFLICT (number_key) DO UPDATE SET spent = excluded.spent, at = excluded.at`,
+      [numberKey, this.spentAt(budget, now) + 1, now]);
+  }
+
+  /** Forgets what can no longer hold anyone back, once a minute at most. */
+  private async sweep(): Promise<void> {
+    const now = this.now();
+    if (now - this.lastSweep < 60_000) return;
+    this.lastSweep = now;
+    await this.store.run('DELETE FROM password_tries WHERE at < ?', [now - Math.max(this.rules.windowMs, staleMs)]);
+    await this.store.run('DELETE FROM password_budgets WHERE at < ?', [now - (this.rules.numberAttempts + 1) * this.intervalMs]);
+    await this.store.run('DELETE FROM replaced_passwords WHERE replaced_at < ?', [now - this.rules.windowMs]);
   }
 }
 
 /** "… coba lagi dalam 15 menit" / "… dalam 40 detik", for the app's alert. */
 export function tryAgainMessage(waitMs: number): string {
-  const seconds = Math.ceil(waitMs / 1000);
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   const when = seconds < 60 ? `${seconds} detik` : `${Math.ceil(seconds / 60)} menit`;
   return `Terlalu banyak percobaan yang gagal. Silakan coba lagi dalam ${when}.`;
 }

@@ -5,7 +5,7 @@ import { isVisible } from './input';
 import { escapeHtml } from './pages/html';
 import { cachePolicyFor } from './routes/built-app';
 import { redactUrl } from './security';
-import { FailureThrottle, tryAgainMessage } from './throttle';
+import { tryAgainMessage } from './throttle';
 import { checkVideoLink, embeddableVideo } from './video';
 
 const base = 'http://127.0.0.1:8100';
@@ -182,31 +182,6 @@ describe('logged addresses', () => {
 });
 
 describe('the failed-attempt throttle', () => {
-  it('refuses a key after its limit of failures until the oldest one leaves the window', () => {
-    let now = 1_000_000;
-    const throttle = new FailureThrottle(3, 60_000, () => now);
-    for (let n = 0; n < 3; n += 1) {
-      expect(throttle.begin('a')).toBeNull();
-      throttle.end('a', false);
-      now += 1_000;
-    }
-    expect(throttle.begin('a')).toBe(57_000);
-    expect(throttle.begin('b')).toBeNull();
-    now += 57_000;
-    expect(throttle.begin('a')).toBeNull();
-  });
-
-  it('counts tries still running, and forgets the failures of a key that succeeds', () => {
-    const throttle = new FailureThrottle(2, 60_000);
-    throttle.begin('a');
-    throttle.end('a', false);
-    expect(throttle.begin('a')).toBeNull();
-    expect(throttle.begin('a')).not.toBeNull();
-    throttle.end('a', true);
-    expect(throttle.begin('a')).toBeNull();
-    expect(throttle.begin('a')).toBeNull();
-  });
-
   it.each([[40_000, '40 detik'], [59_001, '1 menit'], [60_001, '2 menit'], [15 * 60_000, '15 menit']])(
     'says to wait %d ms as "%s"', (ms, when) => {
       expect(tryAgainMessage(ms)).toBe(`Terlalu banyak percobaan yang gagal. Silakan coba lagi dalam ${when}.`);

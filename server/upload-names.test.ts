@@ -33,11 +33,11 @@ async function upload(idsubmateri: string, name: string, bytes: string) {
 
 describe('a stored name that is already taken', () => {
   it('never overwrites nor removes the file stored under it', async () => {
-    const first = make.submaterial(make.material());
+    const first = await make.submaterial(await make.material());
     expect((await upload(first, 'asli.pdf', 'isi yang asli')).status).toBe(200);
     const { filedownload } = (await server.get('getmateri/detailsubmateri', { idsubmateri: first })).item as Reply;
     next.name = String(filedownload).split('/').pop();
-    const second = make.submaterial(make.material());
+    const second = await make.submaterial(await make.material());
     const clash = await upload(second, 'lain.pdf', 'isi yang lain');
     expect(clash.status).toBe(500);
     expect(((await server.get('getmateri/detailsubmateri', { idsubmateri: second })).item as Reply).filename).toBe('');

@@ -4,7 +4,6 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures } from './test/fixtures';
-import { sql } from './db/schema';
 import { parseRaw, seed, startServer, type Reply, type TestServer } from './test/harness';
 
 let server: TestServer;
@@ -18,7 +17,7 @@ afterAll(() => server.close());
 function upload(endpoint: string, query: Record<string, string>, name: string, bytes: Buffer | string,
   options: { type?: string; field?: string } = {}) {
   const form = new FormData();
-  form.append(options.field ?? 'file', new Blob([bytes], options.type ? { type: options.type } : {}), name);
+  form.append(options.field ?? 'file', new Blob([bytes as BlobPart], options.type ? { type: options.type } : {}), name);
   return fetch(server.url(endpoint, query), { method: 'POST', body: form });
 }
 
@@ -35,7 +34,7 @@ async function newSubmission(): Promise<string> {
 
 describe('sub-material documents', () => {
   it('round-trips a document: stored under a new name, listed with its own name, served back byte for byte', async () => {
-    const sub = make.submaterial(make.material());
+    const sub = await make.submaterial(await make.material());
     const bytes = Buffer.from('%PDF-1.4\nlatihan\n%%EOF\n');
     const response = await upload('getmateri/uploadfilemateri', { idsubmateri: sub }, 'Latihan Soal.pdf', bytes);
     expect(response.status).toBe(200);
@@ -55,7 +54,7 @@ describe('sub-material documents', () => {
   });
 
   it('replaces the earlier file and removes it from disk', async () => {
-    const sub = make.submaterial(make.material());
+    const sub = await make.submaterial(await make.material());
     await upload('getmateri/uploadfilemateri', { idsubmateri: sub }, 'versi1.pdf', '%PDF-1.4');
     const before = await detail(sub);
     const filesBefore = await storedFiles();
@@ -69,7 +68,7 @@ describe('sub-material documents', () => {
   });
 
   it('answers 404, not an empty or broken file, for a file that is listed but gone from the disk', async () => {
-    const sub = make.submaterial(make.material());
+    const sub = await make.submaterial(await make.material());
     await upload('getmateri/uploadfilemateri', { idsubmateri: sub }, 'hilang.pdf', '%PDF-1.4');
     const address = (await detail(sub)).filedownload;
     await rm(join(server.dataDir, 'uploads', address.slice(address.lastIndexOf('/') + 1)));
@@ -117,7 +116,7 @@ describe('addresses handed out without PUBLIC_URL', () => {
     await upload('gettugas/uploadfiletugas', { idtugas }, 'jawaban.pdf', '%PDF-1.4');
     const boundary = 'b0undary';
     const data = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n%PDF-1.4\r\n--${boundary}--\r\n`);
-    const sub = make.submaterial(make.material());
+    const sub = await make.submaterial(await make.material());
     const uploaded = await withHost(server.url('getmateri/uploadfilemateri', { idsubmateri: sub }), evil,
       { type: `multipart/form-data; boundary=${boundary}`, data });
     const lesson = (await withHost(server.url('getmateri/detailsubmateri', { idsubmateri: seed.lessonWithFile }), evil)).item as Reply;
@@ -181,7 +180,7 @@ describe('hostile file names and contents', () => {
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n\r\n`, 'utf8'),
       Buffer.from('isi'), Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
-    const sub = make.submaterial(make.material());
+    const sub = await make.submaterial(await make.material());
     const response = await fetch(server.url('getmateri/uploadfilemateri', { idsubmateri: sub }), {
       method: 'POST', headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` }, body,
     });
@@ -193,11 +192,11 @@ describe('hostile file names and contents', () => {
   });
 
   it('cleans a name stored with a bidi override before the rule, wherever it is shown', async () => {
-    const sub = make.submaterial(make.material());
+    const sub = await make.submaterial(await make.material());
     await upload('getmateri/uploadfilemateri', { idsubmateri: sub }, 'lama.exe', 'MZ');
     const { filedownload } = await detail(sub);
     const stored = filedownload.split('/').pop() as string;
-    sql(server.app.kiranta.db, 'UPDATE uploads SET original_name = ? WHERE stored_name = ?').run('invoice\u202Efdp.exe', stored);
+    await server.store.run('UPDATE uploads SET original_name = ? WHERE stored_name = ?', ['invoice\u202Efdp.exe', stored]);
     const disposition = (await fetch(filedownload)).headers.get('content-disposition') ?? '';
     expect(disposition).toContain("filename*=UTF-8''invoicefdp.exe");
     const viewer = await (await fetch(`${server.base}/viewer?url=${encodeURIComponent(filedownload)}`)).text();
@@ -215,7 +214,7 @@ describe('refusals', () => {
   it('takes files up to the size limit it is set to, above the multipart library\'s own 1 MB', async () => {
     const larger = await startServer({ uploadLimitMb: 3 });
     try {
-      const sub = String(sql(larger.app.kiranta.db, "INSERT INTO submaterials (material_id, type, materi, urutan, created_at) VALUES (1, 'materi', 'Besar', 9, '')").run().lastInsertRowid);
+      const sub = await new Fixtures(larger).submaterial(seed.materialWithComments, 'materi', 9);
       const send = (bytes: number) => {
         const form = new FormData();
         form.append('file', new Blob([Buffer.alloc(bytes)]), 'besar.pdf');
@@ -260,7 +259,7 @@ describe('refusals', () => {
     ['a boundary longer than 256 characters', `multipart/form-data; boundary=${'x'.repeat(300)}`,
       `${part('x'.repeat(300))}isi\r\n--${'x'.repeat(300)}--\r\n`],
   ])('refuses a multipart body with %s with 400 and keeps nothing', async (_case, contentType, body) => {
-    const sub = make.submaterial(make.material());
+    const sub = await make.submaterial(await make.material());
     const filesBefore = await storedFiles();
     const response = await fetch(server.url('getmateri/uploadfilemateri', { idsubmateri: sub }), {
       method: 'POST', headers: { 'Content-Type': contentType }, body,
@@ -342,24 +341,24 @@ describe('the record an upload is for', () => {
   });
 
   it('is looked up again once the file is in: one deleted meanwhile is refused and nothing of the file is kept', async () => {
-    const sub = make.submaterial(make.material());
+    const sub = await make.submaterial(await make.material());
     const before = await storedFiles();
     const upload = startUpload(`getmateri/uploadfilemateri?apikey=${server.url('x').split('apikey=')[1]}&idsubmateri=${sub}`);
     // The file is being written: the record was there when the upload began.
     while ((await storedFiles()).length === before.length) await new Promise((resolve) => setTimeout(resolve, 20));
-    sql(server.app.kiranta.db, 'DELETE FROM submaterials WHERE id = ?').run(sub);
+    await server.store.run('DELETE FROM submaterials WHERE id = ?', [sub]);
     upload.finish();
     const reply = parseRaw(await upload.answered);
     upload.socket.destroy();
     expect(reply.status).toBe(404);
     expect(JSON.parse(reply.body)).toMatchObject({ response: 'no', message: 'Sub materi tidak ditemukan' });
     expect(await storedFiles()).toEqual(before);
-    expect(sql(server.app.kiranta.db, 'SELECT COUNT(*) FROM uploads WHERE stored_name NOT IN (SELECT value FROM json_each(?))')
-      .pluck().get(JSON.stringify(before))).toBe(0);
+    const recorded = await server.store.all<{ stored_name: string }>('SELECT stored_name FROM uploads');
+    expect(recorded.filter((row) => !before.includes(row.stored_name))).toEqual([]);
   });
 
   it.each([
-    ['a sub-material\'s document', 'getmateri/uploadfilemateri', 'idsubmateri', () => make.submaterial(make.material()), 'b.pdf'],
+    ['a sub-material\'s document', 'getmateri/uploadfilemateri', 'idsubmateri', async () => await make.submaterial(await make.material()), 'b.pdf'],
     ['an answer\'s document', 'gettugas/uploadfiletugas', 'idtugas', newSubmission, 'b.docx'],
     ['an answer\'s photo', 'gettugas/uploadphototugas', 'idtugas', newSubmission, 'b.jpg'],
   ])('replaces %s: the new file is on disk under its name, the earlier one is gone from it', async (_case, endpoint, key, record, name) => {

@@ -1,11 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { uploadsDir } from '../files';
 import { hashPassword } from '../passwords';
+import type { FileStore } from '../storage';
 import { demoPdf } from './demo-pdf';
-import { inTransaction, sql, type Db } from './schema';
 import * as data from './seed-data';
+import type { Queries, Store } from './store';
 
 const hour = 3_600_000;
 const day = 24 * hour;
@@ -17,127 +15,134 @@ function wallClockInDays(days: number, time: string, timeZone: string): string {
   return `${date} ${time}`;
 }
 
-export function isSeeded(db: Db): boolean {
-  return sql(db, "SELECT 1 FROM meta WHERE key = 'seeded_at'").get() !== undefined;
+async function isSeeded(q: Queries): Promise<boolean> {
+  return (await q.one("SELECT value FROM meta WHERE key = 'seeded_at'")) !== undefined;
 }
 
-/** Writes the demo catalogue, once: a database that was seeded before is left alone. */
-export async function seedIfNew(db: Db, options: { dataDir: string; seedPassword: string; timeZone: string }) {
-  if (isSeeded(db)) return false;
+/** Tables the seed writes with ids of its own; PostgreSQL's id sequences are moved past them. */
+const tablesWithSeededIds = ['members', 'classes', 'levels', 'materials'];
+
+/**
+ * Writes the demo catalogue, once: a database that was seeded before is left alone, also when
+ * several instances start on a new database at the same moment.
+ */
+export async function seedIfNew(store: Store, files: FileStore, options: { seedPassword: string; timeZone: string }) {
+  if (await isSeeded(store)) return false;
   const hashes = await Promise.all(data.members.map(() => hashPassword(options.seedPassword)));
   const pdfs = new Map<data.SeedSub, { storedName: string; size: number }>();
-  await mkdir(uploadsDir(options.dataDir), { recursive: true });
   for (const material of data.materials) {
     for (const sub of material.subs) {
       if (!sub.pdf) continue;
       const bytes = demoPdf(sub.pdf.title, sub.pdf.lines);
       const storedName = `${randomUUID()}.pdf`;
-      await writeFile(join(uploadsDir(options.dataDir), storedName), bytes);
+      await files.write(storedName, bytes);
       pdfs.set(sub, { storedName, size: bytes.length });
     }
   }
+  let seeded = false;
   try {
-    inTransaction(db, () => {
-      if (isSeeded(db)) return;
-      writeCatalogue(db, hashes, pdfs, options.timeZone);
-      sql(db, "INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(new Date().toISOString());
+    seeded = await store.transaction(async (tx) => {
+      await tx.lock('seed');
+      if (await isSeeded(tx)) return false;
+      await writeCatalogue(tx, hashes, pdfs, options.timeZone);
+      await tx.run("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)", [new Date().toISOString()]);
+      if (store.kind === 'postgres') {
+        for (const table of tablesWithSeededIds) {
+          await tx.one(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`);
+        }
+      }
+      return true;
     });
-  } catch (error) {
-    await Promise.all([...pdfs.values()].map((pdf) => rm(join(uploadsDir(options.dataDir), pdf.storedName), { force: true })));
-    throw error;
+  } finally {
+    if (!seeded) await files.remove([...pdfs.values()].map((pdf) => pdf.storedName));
   }
-  return true;
+  return seeded;
 }
 
-function writeCatalogue(db: Db, hashes: string[], pdfs: Map<data.SeedSub, { storedName: string; size: number }>,
+async function writeCatalogue(tx: Queries, hashes: string[], pdfs: Map<data.SeedSub, { storedName: string; size: number }>,
   timeZone: string) {
   const now = Date.now();
   const at = (msAgo: number) => new Date(now - msAgo).toISOString();
 
-  data.members.forEach((m, index) =>
-    sql(
-      db,
+  for (const [index, m] of data.members.entries()) {
+    await tx.run(
       `INSERT INTO members (id, name, mobile, email, password_hash, type, address, zip, city, state, sex, agama, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(index + 1, m.name, m.mobile, m.email, hashes[index], m.type, m.address, m.zip, m.city, m.state, m.sex,
-      m.agama, at(60 * day)),
-  );
+      [index + 1, m.name, m.mobile, m.email, hashes[index], m.type, m.address, m.zip, m.city, m.state, m.sex, m.agama,
+        at(60 * day)]);
+  }
 
   let levelId = 0;
-  data.classes.forEach((c, index) => {
-    sql(db, 'INSERT INTO classes (id, kelas) VALUES (?, ?)').run(index + 1, c.kelas);
+  for (const [index, c] of data.classes.entries()) {
+    await tx.run('INSERT INTO classes (id, kelas) VALUES (?, ?)', [index + 1, c.kelas]);
     for (const level of c.levels) {
       levelId += 1;
-      sql(db, 'INSERT INTO levels (id, class_id, level, price) VALUES (?, ?, ?, ?)').run(levelId, index + 1, level.level,
-        level.price);
+      await tx.run('INSERT INTO levels (id, class_id, level, price) VALUES (?, ?, ?, ?)', [levelId, index + 1, level.level,
+        level.price]);
     }
-  });
+  }
 
   for (const [member, level] of data.enrolments) {
-    sql(db, 'INSERT INTO enrolments (member_id, level_id, created_at) VALUES (?, ?, ?)').run(member, level, at(30 * day));
+    await tx.run('INSERT INTO enrolments (member_id, level_id, created_at) VALUES (?, ?, ?)', [member, level, at(30 * day)]);
   }
   for (const v of data.vouchers) {
-    sql(db, 'INSERT INTO vouchers (code, level_id, uses_left) VALUES (?, ?, ?)').run(v.code, v.level, v.uses);
+    await tx.run('INSERT INTO vouchers (code, level_id, uses_left) VALUES (?, ?, ?)', [v.code, v.level, v.uses]);
   }
   for (const i of data.invoices) {
-    const price = sql(db, 'SELECT price FROM levels WHERE id = ?').pluck().get(i.level) as number;
-    sql(
-      db,
+    const level = await tx.one<{ price: number }>('SELECT price FROM levels WHERE id = ?', [i.level]);
+    await tx.run(
       `INSERT INTO invoices (member_id, level_id, amount, keterangan, paid, order_date, payment_date)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(i.member, i.level, Math.max(price, 0), i.keterangan, i.paid ? 1 : 0, at(i.daysAgo * day),
-      i.paid ? at(i.daysAgo * day - 2 * hour) : null);
+      [i.member, i.level, Math.max(level!.price, 0), i.keterangan, i.paid ? 1 : 0, at(i.daysAgo * day),
+        i.paid ? at(i.daysAgo * day - 2 * hour) : null]);
   }
 
   const assignmentOf = new Map<number, number>();
-  data.materials.forEach((m, index) => {
+  for (const [index, m] of data.materials.entries()) {
     const materialId = index + 1;
-    sql(
-      db,
+    await tx.run(
       `INSERT INTO materials (id, level_id, author_id, materi, deskripsi, telegram, whatsapp, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(materialId, m.level, m.author, m.materi, m.deskripsi, m.telegram ?? '', m.whatsapp ?? '', at(40 * day));
-    m.subs.forEach((sub, position) => {
+      [materialId, m.level, m.author, m.materi, m.deskripsi, m.telegram ?? '', m.whatsapp ?? '', at(40 * day)]);
+    for (const [position, sub] of m.subs.entries()) {
       const pdf = pdfs.get(sub);
-      const fileId = pdf
-        ? sql(db, 'INSERT INTO uploads (stored_name, original_name, size, created_at) VALUES (?, ?, ?, ?)').run(
-            pdf.storedName, sub.pdf?.name ?? 'dokumen.pdf', pdf.size, at(40 * day)).lastInsertRowid
-        : null;
-      const subId = sql(
-        db,
+      const file = pdf
+        ? await tx.one<{ id: number }>(
+          'INSERT INTO uploads (stored_name, original_name, size, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+          [pdf.storedName, sub.pdf?.name ?? 'dokumen.pdf', pdf.size, at(40 * day)])
+        : undefined;
+      const added = await tx.one<{ id: number }>(
         `INSERT INTO submaterials (material_id, type, materi, deskripsi, video, urutan, durasi, file_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(materialId, sub.type, sub.materi, sub.deskripsi, sub.video ? `/embed/${sub.video}` : '', position + 1,
-        sub.durasi ?? '', fileId, at(40 * day)).lastInsertRowid;
-      if (sub.type === 'tugas') assignmentOf.set(materialId, Number(subId));
-    });
-  });
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [materialId, sub.type, sub.materi, sub.deskripsi, sub.video ? `/embed/${sub.video}` : '', position + 1,
+          sub.durasi ?? '', file?.id ?? null, at(40 * day)]);
+      if (sub.type === 'tugas') assignmentOf.set(materialId, added!.id);
+    }
+  }
 
+  const comment = 'INSERT INTO comments (material_id, member_id, komentar, created_at) VALUES (?, ?, ?, ?)';
   const comments = data.firstMaterialComments.length;
-  data.firstMaterialComments.forEach(([member, text], index) =>
-    sql(db, 'INSERT INTO comments (material_id, member_id, komentar, created_at) VALUES (?, ?, ?, ?)').run(
-      1, member, text, at((comments - index) * 5 * hour)),
-  );
-  data.otherComments.forEach(([material, member, text], index) =>
-    sql(db, 'INSERT INTO comments (material_id, member_id, komentar, created_at) VALUES (?, ?, ?, ?)').run(
-      material, member, text, at((data.otherComments.length - index) * 7 * hour)),
-  );
+  for (const [index, [member, text]] of data.firstMaterialComments.entries()) {
+    await tx.run(comment, [1, member, text, at((comments - index) * 5 * hour)]);
+  }
+  for (const [index, [material, member, text]] of data.otherComments.entries()) {
+    await tx.run(comment, [material, member, text, at((data.otherComments.length - index) * 7 * hour)]);
+  }
 
   for (const e of data.events) {
-    sql(
-      db,
+    await tx.run(
       `INSERT INTO events (material_id, author_id, events, detail, starts_at, ends_at, lokasi, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(e.material, e.author, e.events, e.detail, wallClockInDays(e.day, e.start, timeZone),
-      wallClockInDays(e.day, e.end, timeZone), e.lokasi, at(5 * day));
+      [e.material, e.author, e.events, e.detail, wallClockInDays(e.day, e.start, timeZone),
+        wallClockInDays(e.day, e.end, timeZone), e.lokasi, at(5 * day)]);
   }
   for (const g of data.grades) {
-    sql(db, 'INSERT INTO grades (material_id, member_id, type, nilai, updated_at) VALUES (?, ?, ?, ?, ?)').run(
-      g.material, g.member, g.type, g.nilai, at(3 * day));
+    await tx.run('INSERT INTO grades (material_id, member_id, type, nilai, updated_at) VALUES (?, ?, ?, ?, ?)',
+      [g.material, g.member, g.type, g.nilai, at(3 * day)]);
   }
   for (const s of data.submissions) {
-    sql(db, 'INSERT INTO submissions (submaterial_id, member_id, detail, created_at) VALUES (?, ?, ?, ?)').run(
-      assignmentOf.get(s.material), s.member, s.detail, at(s.daysAgo * day));
+    await tx.run('INSERT INTO submissions (submaterial_id, member_id, detail, created_at) VALUES (?, ?, ?, ?)',
+      [assignmentOf.get(s.material) ?? null, s.member, s.detail, at(s.daysAgo * day)]);
   }
 }
 
@@ -146,10 +151,8 @@ export function demoLogins(): { mobile: string; name: string; type: string }[] {
   return data.members.map((m) => ({ mobile: m.mobile, name: m.name, type: m.type }));
 }
 
-export function voucherCodes(db: Db): { code: string; level: string; kelas: string; uses_left: number }[] {
-  return sql(
-    db,
+export function voucherCodes(q: Queries): Promise<{ code: string; level: string; kelas: string; uses_left: number }[]> {
+  return q.all(
     `SELECT v.code, l.level, c.kelas, v.uses_left FROM vouchers v
-       JOIN levels l ON l.id = v.level_id JOIN classes c ON c.id = l.class_id ORDER BY v.id`,
-  ).all() as { code: string; level: string; kelas: string; uses_left: number }[];
+       JOIN levels l ON l.id = v.level_id JOIN classes c ON c.id = l.class_id ORDER BY v.id`);
 }

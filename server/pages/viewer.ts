@@ -5,7 +5,6 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { listeningOrigin, type RouteOptions } from '../context';
-import { sql } from '../db/schema';
 import { isImageName, isPdfName, storedNamePattern, withoutHiddenCharacters } from '../files';
 import { escapeHtml, sendPage } from './html';
 
@@ -48,7 +47,7 @@ const pdfjsFiles = /^\/(legacy\/build\/pdf(\.worker)?\.min\.mjs|(cmaps|standard_
 const showPdf = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'viewer-pdf.mjs'));
 
 export const viewerPage: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
-  const { db, settings } = context;
+  const { store, settings } = context;
 
   await app.register(fastifyStatic, {
     root: pdfjsRoot,
@@ -70,7 +69,6 @@ export const viewerPage: FastifyPluginAsync<RouteOptions> = async (app, { contex
       .header('Cache-Control', 'no-cache')
       .header('X-Content-Type-Options', 'nosniff')
       .send(showPdf));
-  const originalName = sql(db, 'SELECT original_name FROM uploads WHERE stored_name = ?').pluck();
 
   let publicOrigin = '';
   try {
@@ -99,7 +97,9 @@ export const viewerPage: FastifyPluginAsync<RouteOptions> = async (app, { contex
     const address = escapeHtml(url.href);
     const own = ownUpload(url, request);
     // Our uploads are shown by the name they were uploaded with.
-    const stored = own === null ? undefined : (originalName.get(own) as string | undefined);
+    const stored = own === null
+      ? undefined
+      : (await store.one<{ original_name: string }>('SELECT original_name FROM uploads WHERE stored_name = ?', [own]))?.original_name;
     const shown = withoutHiddenCharacters(stored ?? lastSegment(url)).trim();
     const name = escapeHtml(shown || 'dokumen');
     const download = `<a href="${address}" download rel="noopener noreferrer">Unduh dokumen</a>`;

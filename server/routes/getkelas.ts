@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../context';
-import { inTransaction, sql } from '../db/schema';
 import { enrol, enrolmentCandidate, levelName } from '../enrolment';
 import { no, ok } from '../envelope';
 import { rupiah } from '../format';
@@ -9,37 +8,36 @@ import { keysetList } from '../paging';
 import { requireLevel, requireMember } from '../records';
 
 export const kelasRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
-  const { db, settings } = context;
+  const { store, settings } = context;
 
   interface ClassRow { id: number; kelas: string; totallevel: number }
-  const classes = keysetList<ClassRow>(db, settings.pageSize, ['int'], (row) => [row.id], (after) =>
+  const classes = keysetList<ClassRow>(settings.pageSize, ['int'], (row) => [row.id], (after) =>
     `SELECT c.id, c.kelas, (SELECT COUNT(*) FROM levels l WHERE l.class_id = c.id) AS totallevel
        FROM classes c ${after ? 'WHERE c.id > @k0' : ''} ORDER BY c.id`);
 
   app.get('/listkelas', async (request) => {
-    const rows = classes.rows(classes.cursor(queryOf(request.query)));
+    const rows = await classes.rows(store, classes.cursor(queryOf(request.query)), []);
     return ok('', classes.page(rows, (row) => ({ id: String(row.id), kelas: row.kelas, totallevel: String(row.totallevel) })));
   });
 
   interface LevelListRow { id: number; level: string; price: number; status: string; totalmateri: number }
-  const levels = keysetList<LevelListRow>(db, settings.pageSize, ['int'], (row) => [row.id], (after) =>
+  const levels = keysetList<LevelListRow>(settings.pageSize, ['int'], (row) => [row.id], (after) =>
     `SELECT l.id, l.level, l.price, CASE WHEN e.member_id IS NULL THEN 'no' ELSE 'yes' END AS status,
             (SELECT COUNT(*) FROM materials m WHERE m.level_id = l.id) AS totalmateri
        FROM levels l LEFT JOIN enrolments e ON e.level_id = l.id AND e.member_id = ?
       WHERE l.class_id = ? ${after ? 'AND l.id > @k0' : ''} ORDER BY l.id`);
-  const className = db.prepare('SELECT kelas FROM classes WHERE id = ?').pluck();
 
   app.get('/listlevel', async (request) => {
     const query = queryOf(request.query);
     const classId = id(query, 'kelas', 'Kelas');
     const memberId = id(query, 'member', 'Member');
     const cursor = levels.cursor(query);
-    const kelas = className.get(classId) as string | undefined;
-    if (kelas === undefined) return no('Kelas tidak ditemukan', { kelas: '', next: '' });
-    requireMember(db, memberId);
-    const rows = levels.rows(cursor, memberId, classId);
+    const klass = await store.one<{ kelas: string }>('SELECT kelas FROM classes WHERE id = ?', [classId]);
+    if (!klass) return no('Kelas tidak ditemukan', { kelas: '', next: '' });
+    await requireMember(store, memberId);
+    const rows = await levels.rows(store, cursor, [memberId, classId]);
     return ok('', {
-      kelas,
+      kelas: klass.kelas,
       ...levels.page(rows, (row) => ({
         id: String(row.id), level: row.level, price: String(row.price), status: row.status, totalmateri: String(row.totalmateri),
       })),
@@ -47,16 +45,16 @@ export const kelasRoutes: FastifyPluginAsync<RouteOptions> = async (app, { conte
   });
 
   interface MaterialListRow { id: number; materi: string; membername: string; sub_count: number }
-  const materials = keysetList<MaterialListRow>(db, settings.pageSize, ['int'], (row) => [row.id], (after) =>
+  const materials = keysetList<MaterialListRow>(settings.pageSize, ['int'], (row) => [row.id], (after) =>
     `SELECT m.id, m.materi, a.name AS membername, m.sub_count
        FROM materials m JOIN members a ON a.id = m.author_id
       WHERE m.level_id = ? ${after ? 'AND m.id > @k0' : ''} ORDER BY m.id`);
 
   app.get('/listmateri', async (request) => {
     const query = queryOf(request.query);
-    requireMember(db, id(query, 'member', 'Member'));
-    const level = requireLevel(db, id(query, 'idlevel', 'Level'));
-    const rows = materials.rows(materials.cursor(query), level.id);
+    await requireMember(store, id(query, 'member', 'Member'));
+    const level = await requireLevel(store, id(query, 'idlevel', 'Level'));
+    const rows = await materials.rows(store, materials.cursor(query), [level.id]);
     return ok('', {
       level: level.level,
       ...materials.page(rows, (row) => ({
@@ -66,7 +64,7 @@ export const kelasRoutes: FastifyPluginAsync<RouteOptions> = async (app, { conte
   });
 
   app.get('/detaillevel', async (request) => {
-    const level = requireLevel(db, id(queryOf(request.query), 'idlevel', 'Level'));
+    const level = await requireLevel(store, id(queryOf(request.query), 'idlevel', 'Level'));
     return ok('', {
       item: {
         id: String(level.id),
@@ -83,12 +81,12 @@ export const kelasRoutes: FastifyPluginAsync<RouteOptions> = async (app, { conte
     const memberId = id(body, 'idmember', 'Member');
     const levelId = id(body, 'idlevel', 'Level');
     const keterangan = text(body, 'keterangan', { label: 'Keterangan', max: 200 }).trim();
-    return inTransaction(db, () => {
-      const level = enrolmentCandidate(db, memberId, levelId);
+    return store.transaction(async (tx) => {
+      const level = await enrolmentCandidate(tx, memberId, levelId);
       if (level.price > 0) {
         return no(`${levelName(level)} berbayar, silakan gunakan kode voucher atau lakukan pembayaran`);
       }
-      enrol(db, memberId, level, 0, keterangan || 'Gratis');
+      await enrol(tx, memberId, level, 0, keterangan || 'Gratis');
       return ok(`Selamat, anda berhasil terdaftar di ${levelName(level)}`);
     });
   });

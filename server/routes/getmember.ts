@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../context';
-import { inTransaction, sql } from '../db/schema';
 import { no, ok, Refusal } from '../envelope';
 import { bodyOf, id, queryOf, text } from '../input';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords';
-import { requireMember, sessionFields, type MemberRow } from '../records';
-import { FailureThrottle, tryAgainMessage } from '../throttle';
+import { replacedMomentsAgo, replacePassword, requireMember, sessionFields, type MemberRow } from '../records';
+import { PasswordThrottle, tryAgainMessage } from '../throttle';
 
 const signInRefused = 'Nomor handphone atau password salah';
 const sexes = ['', 'pria', 'wanita'];
@@ -22,37 +21,28 @@ function newPassword(value: string): string {
 }
 
 export const memberRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
-  const { db, settings } = context;
-  // Guessing passwords is slowed down per number (or member) and client; other clients and
-  // other numbers are not affected, so nobody can lock a member out of their own phone.
-  const throttle = new FailureThrottle(settings.signInAttempts, settings.signInWindowMinutes * 60_000);
-
-  /** Runs one password check under the throttle; a refusal names when to try again. */
-  async function checked(key: string, check: () => Promise<boolean>): Promise<boolean | string> {
-    const wait = throttle.begin(key);
-    if (wait !== null) return tryAgainMessage(wait);
-    let matches = false;
-    try {
-      matches = await check();
-    } finally {
-      throttle.end(key, matches);
-    }
-    return matches;
-  }
+  const { store, settings } = context;
+  // Guessing passwords is slowed down per number (or member) and client, and per number across
+  // all clients; a client never locks a member out for long, since the number's own budget
+  // drains within minutes.
+  const throttle = new PasswordThrottle(store, {
+    attempts: settings.signInAttempts,
+    windowMs: settings.signInWindowMinutes * 60_000,
+    numberAttempts: settings.signInNumberAttempts,
+  });
 
   app.post('/submitlogin', async (request) => {
     const body = bodyOf(request.body);
     const mobile = normalMobile(text(body, 'mobile', { label: 'Nomor handphone', max: 30 }));
     const password = text(body, 'password', { label: 'Password', max: 200 });
-    const row = sql(db, 'SELECT id, password_hash FROM members WHERE mobile = ?').get(mobile) as
-      | { id: number; password_hash: string }
-      | undefined;
+    const row = await store.one<{ id: number; password_hash: string }>('SELECT id, password_hash FROM members WHERE mobile = ?',
+      [mobile]);
     // An unknown number costs one hash too, so the two refusals cannot be told apart.
-    const outcome = await checked(`login|${request.ip}|${mobile}`, async () =>
+    const outcome = await throttle.run('login', request.ip, mobile, async () =>
       (await verifyPassword(password, row?.password_hash ?? (await decoyHash()))) && row !== undefined);
-    if (typeof outcome === 'string') return no(outcome);
+    if (typeof outcome === 'number') return no(tryAgainMessage(outcome));
     if (!row || !outcome) return no(signInRefused);
-    return ok('Login berhasil', sessionFields(requireMember(db, row.id)));
+    return ok('Login berhasil', sessionFields(await requireMember(store, row.id)));
   });
 
   app.post('/register', async (request) => {
@@ -66,20 +56,17 @@ export const memberRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return no('Alamat email tidak valid');
     if (vtype !== 'peserta' && vtype !== 'pembicara') return no('Pilih type anggota: Peserta Didik atau Instruktur');
     const passwordHash = await hashPassword(password);
-    const memberId = inTransaction(db, () => {
-      if (sql(db, 'SELECT 1 FROM members WHERE mobile = ?').get(mobile)) return null;
-      const result = sql(
-        db,
-        `INSERT INTO members (name, mobile, email, password_hash, type, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(name, mobile, email, passwordHash, vtype, new Date().toISOString());
-      return Number(result.lastInsertRowid);
-    });
-    if (memberId === null) return no('Nomor handphone sudah terdaftar, silakan login');
-    return ok('Pendaftaran berhasil, selamat bergabung', sessionFields(requireMember(db, memberId)));
+    // Of two sign-ups with one number at once, the second finds it taken.
+    const added = await store.one<{ id: number }>(
+      `INSERT INTO members (name, mobile, email, password_hash, type, created_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (mobile) DO NOTHING RETURNING id`,
+      [name, mobile, email, passwordHash, vtype, new Date().toISOString()]);
+    if (!added) return no('Nomor handphone sudah terdaftar, silakan login');
+    return ok('Pendaftaran berhasil, selamat bergabung', sessionFields(await requireMember(store, added.id)));
   });
 
   app.get('/memberdetail', async (request) => {
-    const member = requireMember(db, id(queryOf(request.query), 'idmember', 'Member'));
+    const member = await requireMember(store, id(queryOf(request.query), 'idmember', 'Member'));
     return ok('', { item: memberDetail(member) });
   });
 
@@ -99,16 +86,12 @@ export const memberRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(fields.email)) return no('Alamat email tidak valid');
     if (!sexes.includes(fields.sex)) return no('Gender tidak valid');
     if (!religions.includes(fields.agama)) return no('Agama tidak valid');
-    const updated = inTransaction(db, () =>
-      sql(
-        db,
-        `UPDATE members SET name = ?, email = ?, address = ?, zip = ?, city = ?, state = ?, sex = ?, agama = ?
-          WHERE id = ?`,
-      ).run(fields.name, fields.email, fields.address, fields.zip, fields.city, fields.state, fields.sex,
-        fields.agama, memberId).changes,
-    );
-    if (updated === 0) return no('Member tidak ditemukan');
-    return ok('Profil berhasil diperbaharui', sessionFields(requireMember(db, memberId)));
+    const updated = await store.one<Pick<MemberRow, 'id' | 'name' | 'mobile' | 'type'>>(
+      `UPDATE members SET name = ?, email = ?, address = ?, zip = ?, city = ?, state = ?, sex = ?, agama = ?
+        WHERE id = ? RETURNING id, name, mobile, type`,
+      [fields.name, fields.email, fields.address, fields.zip, fields.city, fields.state, fields.sex, fields.agama, memberId]);
+    if (!updated) return no('Member tidak ditemukan');
+    return ok('Profil berhasil diperbaharui', sessionFields(updated));
   });
 
   app.post('/updatepassword', async (request) => {
@@ -117,22 +100,17 @@ export const memberRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
     const password = text(body, 'npassword', { label: 'Password baru', required: true, max: 200 });
     const repeated = text(body, 'rpassword', { label: 'Ulang password baru', required: true, max: 200 });
     const memberId = id(body, 'id', 'Member');
-    const row = sql(db, 'SELECT password_hash FROM members WHERE id = ?').get(memberId) as
-      | { password_hash: string }
-      | undefined;
+    const row = await store.one<{ password_hash: string }>('SELECT password_hash FROM members WHERE id = ?', [memberId]);
     if (!row) return no('Member tidak ditemukan');
     if (password !== repeated) return no('Password baru dan ulangan password baru tidak sama');
     newPassword(password);
-    const outcome = await checked(`password|${request.ip}|${memberId}`, () => verifyPassword(oldPassword, row.password_hash));
-    if (typeof outcome === 'string') return no(outcome);
-    if (!outcome) return no('Password lama salah');
-    const passwordHash = await hashPassword(password);
-    // Only if the password is still the one just checked: of changes sent at once, one wins and
-    // the others are told that their old password no longer holds.
-    const changed = inTransaction(db, () =>
-      sql(db, 'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
-        passwordHash, memberId, row.password_hash).changes);
-    if (changed === 0) return no('Password lama salah');
+    const windowMs = settings.signInWindowMinutes * 60_000;
+    const outcome = await throttle.run('password', request.ip, String(memberId), async () =>
+      (await verifyPassword(oldPassword, row.password_hash)) || (await replacedMomentsAgo(store, memberId, oldPassword, windowMs)));
+    if (typeof outcome === 'number') return no(tryAgainMessage(outcome));
+    if (outcome !== true) return no('Password lama salah');
+    const changed = await replacePassword(store, memberId, row.password_hash, await hashPassword(password));
+    if (!changed) return no('Password lama salah');
     return ok('Password berhasil diubah');
   });
 };

@@ -1,13 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { baseUrl, fileUrl, type RouteOptions } from '../context';
-import { inTransaction, sql } from '../db/schema';
 import { ok, Refusal } from '../envelope';
-import { removeStoredFiles } from '../files';
 import { displayInstant } from '../format';
 import { bodyOf, id, queryOf, text } from '../input';
 import { keysetList } from '../paging';
 import { pageReply } from '../replies';
-import { isEnrolled, requireMember, requireSubmaterial } from '../records';
+import { deleteUploads, isEnrolled, requireMember, requireSubmaterial } from '../records';
 
 interface SubmissionRow {
   id: number;
@@ -27,7 +25,7 @@ const submissionColumns = `
     LEFT JOIN uploads du ON du.id = t.document_id`;
 
 export const tugasRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
-  const { db, settings } = context;
+  const { store, files, settings } = context;
 
   const toItem = (base: string) => (row: SubmissionRow) => ({
     id: String(row.id),
@@ -47,43 +45,40 @@ export const tugasRoutes: FastifyPluginAsync<RouteOptions> = async (app, { conte
     text(body, 'file1', { label: 'File', max: 500 });
     const memberId = id(body, 'idmember', 'Member');
     const submaterialId = id(body, 'idsubmateri', 'Sub materi');
-    const submissionId = inTransaction(db, () => {
-      const member = requireMember(db, memberId);
-      const submaterial = requireSubmaterial(db, submaterialId);
+    const added = await store.transaction(async (tx) => {
+      const member = await requireMember(tx, memberId);
+      const submaterial = await requireSubmaterial(tx, submaterialId);
       if (submaterial.type !== 'tugas') throw new Refusal('Sub materi ini bukan tugas');
       if (member.type !== 'peserta') throw new Refusal('Hanya peserta didik yang dapat mengirim tugas');
-      if (!isEnrolled(db, memberId, submaterial.level_id)) {
+      if (!(await isEnrolled(tx, memberId, submaterial.level_id))) {
         throw new Refusal('Anda belum terdaftar di level materi ini');
       }
-      return sql(
-        db,
-        'INSERT INTO submissions (submaterial_id, member_id, detail, created_at) VALUES (?, ?, ?, ?)',
-      ).run(submaterialId, memberId, detail, new Date().toISOString()).lastInsertRowid;
+      return tx.one<{ id: number }>(
+        'INSERT INTO submissions (submaterial_id, member_id, detail, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+        [submaterialId, memberId, detail, new Date().toISOString()]);
     });
-    return ok('Tugas berhasil dikirim', { idtugas: String(submissionId) });
+    return ok('Tugas berhasil dikirim', { idtugas: String(added!.id) });
   });
 
   // The student's own answers, all at once: the app asks for no page here.
   app.get('/bypeserta', async (request) => {
     const query = queryOf(request.query);
-    const member = requireMember(db, id(query, 'member', 'Member'));
-    const submaterial = requireSubmaterial(db, id(query, 'idsub', 'Sub materi'));
-    const rows = sql(
-      db,
-      `${submissionColumns} WHERE t.submaterial_id = ? AND t.member_id = ? ORDER BY t.id DESC`,
-    ).all(submaterial.id, member.id) as SubmissionRow[];
+    const member = await requireMember(store, id(query, 'member', 'Member'));
+    const submaterial = await requireSubmaterial(store, id(query, 'idsub', 'Sub materi'));
+    const rows = await store.all<SubmissionRow>(
+      `${submissionColumns} WHERE t.submaterial_id = ? AND t.member_id = ? ORDER BY t.id DESC`, [submaterial.id, member.id]);
     const items = rows.map(toItem(baseUrl(request, settings)));
     return ok('', { item: items.length > 0 ? items : null, next: '' });
   });
 
   // Newest first.
-  const submissions = keysetList<SubmissionRow>(db, settings.pageSize, ['int'], (row) => [row.id], (after) =>
+  const submissions = keysetList<SubmissionRow>(settings.pageSize, ['int'], (row) => [row.id], (after) =>
     `${submissionColumns} WHERE t.submaterial_id = ? ${after ? 'AND t.id < @k0' : ''} ORDER BY t.id DESC`);
 
   app.get('/bypembicara', { schema: { response: { 200: pageReply({}, submissionItem) } } }, async (request) => {
     const query = queryOf(request.query);
-    const submaterial = requireSubmaterial(db, id(query, 'idsub', 'Sub materi'));
-    const rows = submissions.rows(submissions.cursor(query), submaterial.id);
+    const submaterial = await requireSubmaterial(store, id(query, 'idsub', 'Sub materi'));
+    const rows = await submissions.rows(store, submissions.cursor(query), [submaterial.id]);
     return ok('', submissions.page(rows, toItem(baseUrl(request, settings))));
   });
 
@@ -91,19 +86,13 @@ export const tugasRoutes: FastifyPluginAsync<RouteOptions> = async (app, { conte
     const body = bodyOf(request.body);
     const submaterialId = id(body, 'idsubmateri', 'Sub materi');
     const submissionId = id(body, 'idtugas', 'Tugas');
-    const removed = inTransaction(db, () => {
-      const files = sql(
-        db,
-        `SELECT u.stored_name FROM submissions t JOIN uploads u ON u.id IN (t.picture_id, t.document_id)
-          WHERE t.id = ?`,
-      ).pluck().all(submissionId) as string[];
-      const deleted = sql(db, 'DELETE FROM submissions WHERE id = ? AND submaterial_id = ?').run(
-        submissionId, submaterialId).changes;
-      if (deleted === 0) throw new Refusal('Tugas tidak ditemukan');
-      for (const name of files) sql(db, 'DELETE FROM uploads WHERE stored_name = ?').run(name);
-      return files;
+    const removed = await store.transaction(async (tx) => {
+      const deleted = await tx.one<{ picture_id: number | null; document_id: number | null }>(
+        'DELETE FROM submissions WHERE id = ? AND submaterial_id = ? RETURNING picture_id, document_id', [submissionId, submaterialId]);
+      if (!deleted) throw new Refusal('Tugas tidak ditemukan');
+      return deleteUploads(tx, [deleted.picture_id, deleted.document_id]);
     });
-    await removeStoredFiles(settings.dataDir, removed);
+    await files.remove(removed);
     return ok('Tugas berhasil dihapus');
   });
 };

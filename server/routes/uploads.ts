@@ -2,19 +2,21 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { baseUrl, fileUrl, type RouteOptions } from '../context';
-import { inTransaction, sql } from '../db/schema';
 import { ok, Refusal } from '../envelope';
-import { displayName, removeStoredFiles, storedNameFor, uploadsDir } from '../files';
+import { displayName, storedNameFor, uploadsDir } from '../files';
 import { id, queryOf } from '../input';
+import { deleteUploads } from '../records';
+import { partPath } from '../storage';
 
 interface Target {
   path: string;
   key: string;
   label: string;
   photo: boolean;
+  /** Names the record for the lock that keeps two uploads to it from crossing. */
+  record: string;
   /** Selects the record's current upload; no row means the record does not exist. */
   current: string;
   attach: string;
@@ -27,6 +29,7 @@ const targets: Target[] = [
     key: 'idsubmateri',
     label: 'Sub materi',
     photo: false,
+    record: 'submaterial',
     current: 'SELECT file_id AS upload FROM submaterials WHERE id = ?',
     attach: 'UPDATE submaterials SET file_id = ? WHERE id = ?',
   },
@@ -35,6 +38,7 @@ const targets: Target[] = [
     key: 'idtugas',
     label: 'Tugas',
     photo: false,
+    record: 'submission',
     current: 'SELECT document_id AS upload FROM submissions WHERE id = ?',
     attach: 'UPDATE submissions SET document_id = ? WHERE id = ?',
   },
@@ -43,6 +47,7 @@ const targets: Target[] = [
     key: 'idtugas',
     label: 'Tugas',
     photo: true,
+    record: 'submission',
     current: 'SELECT picture_id AS upload FROM submissions WHERE id = ?',
     attach: 'UPDATE submissions SET picture_id = ? WHERE id = ?',
   },
@@ -65,13 +70,12 @@ interface Received {
 }
 
 export const uploadRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
-  const { db, settings } = context;
-  const directory = uploadsDir(settings.dataDir);
+  const { store, files, settings } = context;
   const limitBytes = Math.floor(settings.uploadLimitMb * 1024 * 1024);
-  await mkdir(directory, { recursive: true });
+  await mkdir(uploadsDir(settings.dataDir), { recursive: true });
   await app.register(multipart, { limits: { fileSize: limitBytes, files: 1, fields: 10, parts: 11 } });
 
-  const exists = (target: Target, recordId: number) => sql(db, target.current).get(recordId) !== undefined;
+  const exists = async (target: Target, recordId: number) => (await store.one(target.current, [recordId])) !== undefined;
 
   async function receive(request: FastifyRequest, photo: boolean): Promise<Received> {
     let part: Awaited<ReturnType<FastifyRequest['file']>>;
@@ -83,6 +87,9 @@ export const uploadRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
       throw hasStatus(error) ? error : malformed();
     }
     if (!part) throw new Refusal('Tidak ada file yang diunggah', 400);
+    // A body cut off inside the file, which had arrived whole while the record was looked up,
+    // is parsed to its end at once: the part comes back already destroyed, and no error follows.
+    if (part.file.destroyed && !part.file.readableEnded) throw malformed();
     if (part.fieldname !== 'file') {
       part.file.resume();
       throw new Refusal('File harus dikirim pada bagian "file"', 400);
@@ -93,7 +100,9 @@ export const uploadRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
       part.file.resume();
       throw new Refusal('Foto harus berupa gambar JPEG, PNG, GIF atau WEBP', 415);
     }
-    const path = join(directory, storedName);
+    // Written beside the uploads under a name of its own until it is whole; one left behind by a
+    // service that was killed meanwhile is swept at the next start.
+    const path = partPath(settings.dataDir, storedName);
     const tooLarge = () => new Refusal(`Ukuran file melebihi batas ${settings.uploadLimitMb} MB`, 413);
     // An error of the incoming part is the body's fault (cut off before its closing boundary);
     // one of the file we write is ours (a full disk) and stays a 500.
@@ -121,7 +130,13 @@ export const uploadRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
       await rm(path, { force: true });
       throw tooLarge();
     }
-    return { storedName, originalName, size: (await stat(path)).size };
+    const { size } = await stat(path);
+    try {
+      await files.keep(path, storedName);
+    } finally {
+      await rm(path, { force: true });
+    }
+    return { storedName, originalName, size };
   }
 
   for (const target of targets) {
@@ -133,29 +148,26 @@ export const uploadRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
         throw error instanceof Refusal ? new Refusal(error.message, 400) : error;
       }
       const missing = () => new Refusal(`${target.label} tidak ditemukan`, 404);
-      if (!exists(target, recordId)) throw missing();
+      if (!(await exists(target, recordId))) throw missing();
       const file = await receive(request, target.photo);
-      let replaced: string | undefined;
+      let replaced: string[];
       try {
-        replaced = inTransaction(db, () => {
-          const current = sql(db, target.current).get(recordId) as { upload: number | null } | undefined;
+        replaced = await store.transaction(async (tx) => {
+          await tx.lock(`${target.record} ${recordId}`);
+          const current = await tx.one<{ upload: number | null }>(target.current, [recordId]);
           // The record may have been deleted while the file was on its way.
           if (!current) throw missing();
-          const uploadId = sql(
-            db,
-            'INSERT INTO uploads (stored_name, original_name, size, created_at) VALUES (?, ?, ?, ?)',
-          ).run(file.storedName, file.originalName, file.size, new Date().toISOString()).lastInsertRowid;
-          sql(db, target.attach).run(uploadId, recordId);
-          if (current.upload === null) return undefined;
-          return sql(db, 'DELETE FROM uploads WHERE id = ? RETURNING stored_name').pluck().get(current.upload) as
-            | string
-            | undefined;
+          const upload = await tx.one<{ id: number }>(
+            'INSERT INTO uploads (stored_name, original_name, size, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+            [file.storedName, file.originalName, file.size, new Date().toISOString()]);
+          if ((await tx.run(target.attach, [upload!.id, recordId])) === 0) throw missing();
+          return deleteUploads(tx, [current.upload]);
         });
       } catch (error) {
-        await removeStoredFiles(settings.dataDir, [file.storedName]);
+        await files.remove([file.storedName]);
         throw error;
       }
-      await removeStoredFiles(settings.dataDir, [replaced]);
+      await files.remove(replaced);
       return ok('File berhasil diunggah', {
         filename: file.originalName,
         url: fileUrl(baseUrl(request, settings), file.storedName),

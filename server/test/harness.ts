@@ -1,11 +1,45 @@
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { connect } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { buildServer, type BuildOptions } from '../app';
+import { PostgresStore } from '../db/postgres';
+import { SqliteStore } from '../db/sqlite';
+import type { Store } from '../db/store';
 import { defaultSettings, type ServerSettings } from '../settings';
+
+/**
+ * The test script sets this to a PostgreSQL server (scripts/postgres.mjs) to run the whole
+ * suite against it: every test service then gets a new database of its own there.
+ */
+const postgresServer = process.env.KIRANTA_TEST_POSTGRES ?? '';
+export const backend: 'sqlite' | 'postgres' = postgresServer ? 'postgres' : 'sqlite';
+
+async function onPostgresServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresServer });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty database on the test PostgreSQL server, and how to drop it. */
+export async function newDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `kiranta_${randomBytes(6).toString('hex')}`;
+  await onPostgresServer((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(postgresServer);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    drop: () => onPostgresServer((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
+  };
+}
 
 export const apiKey = defaultSettings.apiKey;
 export const headerSetA = { Accept: 'application/json', 'Content-Type': 'application/json; charset=utf-8' };
@@ -13,10 +47,28 @@ export const headerSetB = { Accept: 'application/json', 'Content-Type': 'applica
 
 export type Reply = Record<string, unknown> & { response?: string; message?: string; item?: unknown; next?: unknown };
 
+/** A migrated, empty data layer of the backend under test, for tests below the HTTP service. */
+export async function openStore(): Promise<{ store: Store; close(): Promise<void> }> {
+  if (backend === 'postgres') {
+    const database = await newDatabase();
+    const store = await PostgresStore.open(database.url, 4, (error) => {
+      throw error;
+    });
+    return { store, close: async () => { await store.close(); await database.drop(); } };
+  }
+  const dataDir = await mkdtemp(join(tmpdir(), 'kiranta-store-'));
+  const store = SqliteStore.open(dataDir);
+  return { store, close: async () => { await store.close(); await rm(dataDir, { recursive: true, force: true }); } };
+}
+
 export interface TestServer {
   app: FastifyInstance;
   base: string;
   dataDir: string;
+  /** The service's data layer, for fixtures and for reading what it stored. */
+  store: Store;
+  /** The PostgreSQL database it runs on; "" on SQLite. */
+  databaseUrl: string;
   /** GET base/api/path?apikey=KEY&k=v..., keys in the order given. */
   get(path: string, query?: Record<string, string>): Promise<Reply>;
   /** POST a JSON body with header set A (or the headers given). */
@@ -32,8 +84,11 @@ export interface TestServer {
 
 export async function startServer(settings: Partial<ServerSettings> = {}, options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = settings.dataDir ?? (await mkdtemp(join(tmpdir(), 'kiranta-test-')));
+  const database = backend === 'postgres' && settings.databaseUrl === undefined ? await newDatabase() : undefined;
+  const databaseUrl = settings.databaseUrl ?? database?.url ?? '';
   const build = async () => {
-    const app = await buildServer({ logLevel: 'silent', ...settings, dataDir }, options);
+    // A test that leaves a download unread does not hold its service's stop for long.
+    const app = await buildServer({ logLevel: 'silent', shutdownTimeoutMs: 1_000, ...settings, dataDir, databaseUrl }, options);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     if (!address || typeof address !== 'object') throw new Error('no address');
@@ -48,7 +103,11 @@ export async function startServer(settings: Partial<ServerSettings> = {}, option
     get base() {
       return current.base;
     },
+    get store() {
+      return current.app.kiranta.store;
+    },
     dataDir,
+    databaseUrl,
     url(path, query = {}) {
       const keys = Object.entries(query).map(([key, value]) => `&${key}=${encodeURIComponent(value)}`).join('');
       return `${current.base}/api/${path}?apikey=${apiKey}${keys}`;
@@ -88,6 +147,7 @@ export async function startServer(settings: Partial<ServerSettings> = {}, option
     },
     async close() {
       await current.app.close();
+      await database?.drop();
       if (!settings.dataDir) await rm(dataDir, { recursive: true, force: true });
     },
   };

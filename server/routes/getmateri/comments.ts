@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../../context';
-import { inTransaction, sql } from '../../db/schema';
 import { no, ok } from '../../envelope';
 import { displayInstant } from '../../format';
 import { bodyOf, id, queryOf, text } from '../../input';
@@ -10,34 +9,34 @@ import { pageReply } from '../../replies';
 
 interface CommentRow {
   total: number;
-  /** Null on the one row of a material without comments after the cursor. */
-  id: number | null;
+  id: number;
   membername: string;
   created_at: string;
   komentar: string;
 }
 
 export const commentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
-  const { db, settings } = context;
+  const { store, settings } = context;
 
-  // Newest first, so a comment just sent is on the first page. One statement reads the material,
-  // its total and the page, so they agree without a transaction around them: the material's row
-  // always comes back, with the comments joined to it, or once with none.
-  const comments = keysetList<CommentRow>(db, settings.pageSize, ['int'], (row) => [row.id ?? 0], (after) =>
-    `SELECT m.comment_count AS total, c.id, u.name AS membername, c.created_at, c.komentar
-       FROM materials m
-       LEFT JOIN comments c ON c.material_id = m.id ${after ? 'AND c.id < @k0' : ''}
-       LEFT JOIN members u ON u.id = c.member_id
-      WHERE m.id = ? ORDER BY c.id DESC`);
+  // Newest first, so a comment just sent is on the first page. One statement reads the page and
+  // the material's total, so they agree without a transaction around them; the comments drive
+  // it, so that their index gives the order. Only a page without comments asks for the material.
+  const comments = keysetList<CommentRow>(settings.pageSize, ['int'], (row) => [row.id], (after) =>
+    `SELECT (SELECT comment_count FROM materials WHERE id = ?) AS total, c.id, u.name AS membername, c.created_at, c.komentar
+       FROM comments c LEFT JOIN members u ON u.id = c.member_id
+      WHERE c.material_id = ? ${after ? 'AND c.id < @k0' : ''} ORDER BY c.id DESC`);
 
   app.get('/listkomentar', { schema: { response: { 200: pageReply({ totalkomentar: 'string' }, commentItem) } } }, async (request) => {
     const query = queryOf(request.query);
     const materialId = id(query, 'idmateri', 'Materi');
-    const rows = comments.rows(comments.cursor(query), materialId);
-    if (rows.length === 0) return no('Materi tidak ditemukan');
+    const rows = await comments.rows(store, comments.cursor(query), [materialId, materialId]);
+    const total = rows.length > 0
+      ? rows[0].total
+      : (await store.one<{ total: number }>('SELECT comment_count AS total FROM materials WHERE id = ?', [materialId]))?.total;
+    if (total === undefined) return no('Materi tidak ditemukan');
     return ok('', {
-      totalkomentar: String(rows[0].total),
-      ...comments.page(rows[0].id === null ? [] : rows, (row) => ({
+      totalkomentar: String(total),
+      ...comments.page(rows, (row) => ({
         id: String(row.id),
         membername: row.membername,
         tanggal: displayInstant(row.created_at, settings.timeZone),
@@ -51,12 +50,17 @@ export const commentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
     const komentar = text(body, 'komentar', { label: 'Komentar', required: true, max: 5000 });
     const memberId = id(body, 'idmember', 'Member');
     const materialId = id(body, 'idmateri', 'Materi');
-    inTransaction(db, () => {
-      requireMember(db, memberId);
-      requireMaterial(db, materialId);
-      sql(db, 'INSERT INTO comments (material_id, member_id, komentar, created_at) VALUES (?, ?, ?, ?)').run(
-        materialId, memberId, komentar, new Date().toISOString());
-    });
+    // One statement that finds the member and the material and adds the comment: the material's
+    // row, whose count it raises, is held only as long as that takes, since every comment on a
+    // busy material waits for it. Only when nothing was added is it asked which one is missing.
+    const added = await store.run(
+      `INSERT INTO comments (material_id, member_id, komentar, created_at)
+       SELECT m.id, u.id, ?, ? FROM materials m, members u WHERE m.id = ? AND u.id = ?`,
+      [komentar, new Date().toISOString(), materialId, memberId]);
+    if (added === 0) {
+      await requireMember(store, memberId);
+      await requireMaterial(store, materialId);
+    }
     return ok('Komentar berhasil dikirim');
   });
 };

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../../context';
-import { inTransaction, sql } from '../../db/schema';
 import { ok, Refusal } from '../../envelope';
 import { displayWallClock, parseWallClock } from '../../format';
 import { bodyOf, id, queryOf, text } from '../../input';
@@ -24,16 +23,16 @@ function wallClock(value: string, label: string): string {
 }
 
 export const eventRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
-  const { db, settings } = context;
+  const { store, settings } = context;
 
-  const events = keysetList<EventRow>(db, settings.pageSize, ['text', 'int'], (row) => [row.starts_at, row.id], (after) =>
+  const events = keysetList<EventRow>(settings.pageSize, ['text', 'int'], (row) => [row.starts_at, row.id], (after) =>
     `SELECT id, events, starts_at, ends_at, detail, lokasi FROM events
       WHERE material_id = ? ${after ? 'AND (starts_at, id) > (@k0, @k1)' : ''} ORDER BY starts_at, id`);
 
   app.get('/listevents', { schema: { response: { 200: pageReply({}, eventItem) } } }, async (request) => {
     const query = queryOf(request.query);
-    const material = requireMaterial(db, id(query, 'idmateri', 'Materi'));
-    const rows = events.rows(events.cursor(query), material.id);
+    const material = await requireMaterial(store, id(query, 'idmateri', 'Materi'));
+    const rows = await events.rows(store, events.cursor(query), [material.id]);
     return ok('', events.page(rows, (row) => ({
       id: String(row.id),
       events: row.events,
@@ -54,14 +53,13 @@ export const eventRoutes: FastifyPluginAsync<RouteOptions> = async (app, { conte
     const memberId = id(body, 'idmember', 'Member');
     const materialId = id(body, 'idmateri', 'Materi');
     if (endsAt < startsAt) throw new Refusal('Jadwal berakhir tidak boleh sebelum jadwal mulai');
-    inTransaction(db, () => {
-      requireTeacher(db, memberId);
-      requireMaterial(db, materialId);
-      sql(
-        db,
+    await store.transaction(async (tx) => {
+      await requireTeacher(tx, memberId);
+      await requireMaterial(tx, materialId);
+      await tx.run(
         `INSERT INTO events (material_id, author_id, events, detail, starts_at, ends_at, lokasi, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(materialId, memberId, name, detail, startsAt, endsAt, lokasi, new Date().toISOString());
+        [materialId, memberId, name, detail, startsAt, endsAt, lokasi, new Date().toISOString()]);
     });
     return ok('Event berhasil dibuat');
   });
@@ -70,11 +68,9 @@ export const eventRoutes: FastifyPluginAsync<RouteOptions> = async (app, { conte
     const body = bodyOf(request.body);
     const memberId = id(body, 'idmember', 'Member');
     const eventId = id(body, 'idevent', 'Event');
-    inTransaction(db, () => {
-      requireTeacher(db, memberId);
-      if (sql(db, 'DELETE FROM events WHERE id = ?').run(eventId).changes === 0) {
-        throw new Refusal('Event tidak ditemukan');
-      }
+    await store.transaction(async (tx) => {
+      await requireTeacher(tx, memberId);
+      if ((await tx.run('DELETE FROM events WHERE id = ?', [eventId])) === 0) throw new Refusal('Event tidak ditemukan');
     });
     return ok('Event berhasil dihapus');
   });

@@ -19,18 +19,18 @@ interface InvoiceRow {
 }
 
 export const invoiceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
-  const { db, settings } = context;
+  const { store, settings } = context;
 
   // Newest first.
-  const invoices = keysetList<InvoiceRow>(db, settings.pageSize, ['int'], (row) => [row.id], (after) =>
+  const invoices = keysetList<InvoiceRow>(settings.pageSize, ['int'], (row) => [row.id], (after) =>
     `SELECT i.id, c.kelas, l.level, i.order_date, i.payment_date, i.amount, i.keterangan, i.paid
        FROM invoices i JOIN levels l ON l.id = i.level_id JOIN classes c ON c.id = l.class_id
       WHERE i.member_id = ? ${after ? 'AND i.id < @k0' : ''} ORDER BY i.id DESC`);
 
   app.get('/datainvoice', { schema: { response: { 200: pageReply({}, invoiceItem) } } }, async (request) => {
     const query = queryOf(request.query);
-    const member = requireMember(db, id(query, 'member', 'Member'));
-    const rows = invoices.rows(invoices.cursor(query), member.id);
+    const member = await requireMember(store, id(query, 'member', 'Member'));
+    const rows = await invoices.rows(store, invoices.cursor(query), [member.id]);
     return ok('', invoices.page(rows, (row) => ({
       id: String(row.id),
       kelas: row.kelas,

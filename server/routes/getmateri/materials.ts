@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../../context';
-import { inTransaction, sql } from '../../db/schema';
-import { ok } from '../../envelope';
+import { ok, Refusal } from '../../envelope';
 import { bodyOf, id, queryOf, text, type Fields } from '../../input';
-import { isEnrolled, requireLevel, requireMaterial, requireMember, requireTeacher } from '../../records';
+import { isEnrolled, requireLevel, requireMaterial, requireMember, requireTeacher, type MaterialRow } from '../../records';
 
 function materialFields(body: Fields) {
   return {
@@ -15,28 +14,26 @@ function materialFields(body: Fields) {
 }
 
 export const materialRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
-  const { db } = context;
+  const { store } = context;
 
   app.post('/addmateri', async (request) => {
     const body = bodyOf(request.body);
     const fields = materialFields(body);
     const memberId = id(body, 'idmember', 'Member');
     const levelId = id(body, 'idlevel', 'Level');
-    const materialId = inTransaction(db, () => {
-      requireTeacher(db, memberId);
-      requireLevel(db, levelId);
-      return sql(
-        db,
+    const material = await store.transaction(async (tx) => {
+      await requireTeacher(tx, memberId);
+      await requireLevel(tx, levelId);
+      return tx.one<{ id: number }>(
         `INSERT INTO materials (level_id, author_id, materi, deskripsi, telegram, whatsapp, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(levelId, memberId, fields.materi, fields.deskripsi, fields.telegram, fields.whatsapp,
-        new Date().toISOString()).lastInsertRowid;
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [levelId, memberId, fields.materi, fields.deskripsi, fields.telegram, fields.whatsapp, new Date().toISOString()]);
     });
-    return ok('Materi berhasil dibuat', { idmateri: String(materialId) });
+    return ok('Materi berhasil dibuat', { idmateri: String(material!.id) });
   });
 
   app.get('/detailmateri', async (request) => {
-    const material = requireMaterial(db, id(queryOf(request.query), 'idmateri', 'Materi'));
+    const material = await requireMaterial(store, id(queryOf(request.query), 'idmateri', 'Materi'));
     return ok('', { item: materialDetail(material) });
   });
 
@@ -44,19 +41,17 @@ export const materialRoutes: FastifyPluginAsync<RouteOptions> = async (app, { co
     const body = bodyOf(request.body);
     const fields = materialFields(body);
     const materialId = id(body, 'idmateri', 'Materi');
-    inTransaction(db, () => {
-      requireMaterial(db, materialId);
-      sql(db, 'UPDATE materials SET materi = ?, deskripsi = ?, telegram = ?, whatsapp = ? WHERE id = ?').run(
-        fields.materi, fields.deskripsi, fields.telegram, fields.whatsapp, materialId);
-    });
+    const updated = await store.run('UPDATE materials SET materi = ?, deskripsi = ?, telegram = ?, whatsapp = ? WHERE id = ?',
+      [fields.materi, fields.deskripsi, fields.telegram, fields.whatsapp, materialId]);
+    if (updated === 0) throw new Refusal('Materi tidak ditemukan');
     return ok('Data materi berhasil diperbaharui');
   });
 
   app.get('/detailmaterimurid', async (request) => {
     const query = queryOf(request.query);
-    const member = requireMember(db, id(query, 'idmember', 'Member'));
-    const material = requireMaterial(db, id(query, 'idmateri', 'Materi'));
-    const open = member.type === 'pembicara' || isEnrolled(db, member.id, material.level_id);
+    const member = await requireMember(store, id(query, 'idmember', 'Member'));
+    const material = await requireMaterial(store, id(query, 'idmateri', 'Materi'));
+    const open = member.type === 'pembicara' || (await isEnrolled(store, member.id, material.level_id));
     if (open) return ok('', { item: { ...materialDetail(material), status: 'yes' } });
     // A locked material keeps its description and group links to itself.
     return ok('Materi terkunci', {
@@ -65,7 +60,7 @@ export const materialRoutes: FastifyPluginAsync<RouteOptions> = async (app, { co
   });
 };
 
-function materialDetail(material: ReturnType<typeof requireMaterial>) {
+function materialDetail(material: MaterialRow) {
   return {
     id: String(material.id),
     idlevel: String(material.level_id),

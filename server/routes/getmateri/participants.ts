@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../../context';
-import { inTransaction, sql } from '../../db/schema';
 import { ok, Refusal } from '../../envelope';
 import { bodyOf, id, queryOf, text } from '../../input';
 import { keysetList } from '../../paging';
@@ -26,11 +25,11 @@ interface ParticipantRow {
 }
 
 export const participantRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
-  const { db, settings } = context;
+  const { store, settings } = context;
 
   // Participants of a material are the students enrolled in its level, by name. The enrolment
   // keeps a copy of the name, so the index on it serves the order.
-  const participants = keysetList<ParticipantRow>(db, settings.pageSize, ['text', 'int'],
+  const participants = keysetList<ParticipantRow>(settings.pageSize, ['text', 'int'],
     (row) => [row.member_name, row.member_id], (after) =>
       `SELECT e.member_id, e.member_name,
               COALESCE((SELECT nilai FROM grades g WHERE g.material_id = ? AND g.member_id = e.member_id
@@ -40,18 +39,15 @@ export const participantRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
          FROM enrolments e
         WHERE e.level_id = ? AND e.student = 1 ${after ? 'AND (e.member_name, e.member_id) > (@k0, @k1)' : ''}
         ORDER BY e.member_name, e.member_id`);
-  const studentCount = db.prepare('SELECT student_count FROM levels WHERE id = ?').pluck();
-  const everyone = db.prepare(
-    `SELECT CAST(member_id AS TEXT) AS idmember, member_name AS membername FROM enrolments
-      WHERE level_id = ? AND student = 1 ORDER BY member_name, member_id`);
 
   app.get('/listpeserta', { schema: { response: { 200: pageReply({ totalpeserta: 'string' }, participantItem) } } },
     async (request) => {
       const query = queryOf(request.query);
-      const material = requireMaterial(db, id(query, 'idmateri', 'Materi'));
-      const rows = participants.rows(participants.cursor(query), material.id, material.id, material.level_id);
+      const material = await requireMaterial(store, id(query, 'idmateri', 'Materi'));
+      const rows = await participants.rows(store, participants.cursor(query), [material.id, material.id, material.level_id]);
+      const level = await store.one<{ total: number }>('SELECT student_count AS total FROM levels WHERE id = ?', [material.level_id]);
       return ok('', {
-        totalpeserta: String(studentCount.get(material.level_id)),
+        totalpeserta: String(level?.total ?? 0),
         ...participants.page(rows, (row) => ({
           idmember: String(row.member_id),
           membername: row.member_name,
@@ -62,8 +58,10 @@ export const participantRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
     });
 
   app.get('/getallpeserta', async (request) => {
-    const material = requireMaterial(db, id(queryOf(request.query), 'idmateri', 'Materi'));
-    const rows = everyone.all(material.level_id);
+    const material = await requireMaterial(store, id(queryOf(request.query), 'idmateri', 'Materi'));
+    const rows = await store.all(
+      `SELECT CAST(member_id AS TEXT) AS idmember, member_name AS membername FROM enrolments
+        WHERE level_id = ? AND student = 1 ORDER BY member_name, member_id`, [material.level_id]);
     return ok('', { item: rows.length > 0 ? rows : null });
   });
 
@@ -75,30 +73,27 @@ export const participantRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
     const nilai = grade(text(body, 'nilai', { label: 'Nilai', required: true, max: 10 }));
     const type = text(body, 'type', { label: 'Type test', max: 20 });
     if (!(type in testNames)) throw new Refusal('Pilih type test: Pre-Test atau Post-Test');
-    inTransaction(db, () => {
-      const material = requireMaterial(db, materialId);
-      const member = requireMember(db, memberId);
-      if (member.type !== 'peserta' || !isEnrolled(db, member.id, material.level_id)) {
+    await store.transaction(async (tx) => {
+      const material = await requireMaterial(tx, materialId);
+      const member = await requireMember(tx, memberId);
+      if (member.type !== 'peserta' || !(await isEnrolled(tx, member.id, material.level_id))) {
         throw new Refusal('Member ini bukan peserta materi ini');
       }
-      sql(
-        db,
+      await tx.run(
         `INSERT INTO grades (material_id, member_id, type, nilai, updated_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (material_id, member_id, type) DO UPDATE SET nilai = excluded.nilai, updated_at = excluded.updated_at`,
-      ).run(materialId, memberId, type, nilai, new Date().toISOString());
+        [materialId, memberId, type, nilai, new Date().toISOString()]);
     });
     return ok(`Nilai ${testNames[type]} berhasil disimpan`);
   });
 
   app.get('/getnilai', async (request) => {
     const query = queryOf(request.query);
-    const material = requireMaterial(db, id(query, 'idmateri', 'Materi'));
-    const member = requireMember(db, id(query, 'idmember', 'Member'));
-    const rows = sql(
-      db,
+    const material = await requireMaterial(store, id(query, 'idmateri', 'Materi'));
+    const member = await requireMember(store, id(query, 'idmember', 'Member'));
+    const rows = await store.all<{ type: string; nilai: string }>(
       `SELECT type, nilai FROM grades WHERE material_id = ? AND member_id = ?
-        ORDER BY CASE type WHEN 'pretest' THEN 0 ELSE 1 END`,
-    ).all(material.id, member.id) as { type: string; nilai: string }[];
+        ORDER BY CASE type WHEN 'pretest' THEN 0 ELSE 1 END`, [material.id, member.id]);
     const items = rows.map((row) => ({ type: row.type, type_text: testNames[row.type], nilai: row.nilai }));
     return ok('', { item: items.length > 0 ? items : null });
   });

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { baseUrl, fileUrl, type RouteOptions } from '../../context';
-import { inTransaction, sql, type Db } from '../../db/schema';
+import type { Transaction } from '../../db/store';
 import { ok, Refusal } from '../../envelope';
-import { removeStoredFiles } from '../../files';
 import { bodyOf, id, queryOf, text, type Fields } from '../../input';
 import { keysetList } from '../../paging';
 import { pageReply } from '../../replies';
-import { requireMaterial, requireSubmaterial, requireTeacher } from '../../records';
+import { deleteUploads, requireMaterial, requireSubmaterial, requireTeacher } from '../../records';
 import { checkVideoLink, embeddableVideo } from '../../video';
 
 interface DetailRow {
@@ -40,40 +39,35 @@ function submaterialFields(body: Fields, videoHosts: readonly string[]) {
   return fields;
 }
 
-/** An empty order number puts the sub-material after the material's last one. */
-function orderNumber(db: Db, materialId: number, typed: string): number {
+/**
+ * An empty order number puts the sub-material after the material's last one. Sub-materials
+ * added to one material at once take their numbers in turn.
+ */
+async function orderNumber(tx: Transaction, materialId: number, typed: string): Promise<number> {
   if (typed !== '') return Number(typed);
-  const last = sql(db, 'SELECT MAX(urutan) FROM submaterials WHERE material_id = ?').pluck().get(materialId);
-  return ((last as number | null) ?? 0) + 1;
+  await tx.lock(`submaterials of ${materialId}`);
+  const last = await tx.one<{ last: number | null }>('SELECT MAX(urutan) AS last FROM submaterials WHERE material_id = ?',
+    [materialId]);
+  return (last?.last ?? 0) + 1;
 }
 
-/** Stored names of every upload of a sub-material and of its submissions. */
-function uploadsOf(db: Db, submaterialId: number): string[] {
-  return sql(
-    db,
-    `SELECT u.stored_name FROM uploads u WHERE u.id IN (
-       SELECT file_id FROM submaterials WHERE id = @id
-       UNION SELECT picture_id FROM submissions WHERE submaterial_id = @id
-       UNION SELECT document_id FROM submissions WHERE submaterial_id = @id)`,
-  ).pluck().all({ id: submaterialId }) as string[];
-}
 
 export const submaterialRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
-  const { db, settings } = context;
+  const { store, files, settings } = context;
 
   interface SubmaterialListRow { id: number; urutan: number; materi: string; type: string; durasi: string }
-  const submaterials = keysetList<SubmaterialListRow>(db, settings.pageSize, ['int', 'int'], (row) => [row.urutan, row.id],
+  const submaterials = keysetList<SubmaterialListRow>(settings.pageSize, ['int', 'int'], (row) => [row.urutan, row.id],
     (after) => `SELECT id, urutan, materi, type, durasi FROM submaterials
                  WHERE material_id = ? ${after ? 'AND (urutan, id) > (@k0, @k1)' : ''} ORDER BY urutan, id`);
-  const total = db.prepare('SELECT sub_count FROM materials WHERE id = ?').pluck();
 
   app.get('/listsubmateri', { schema: { response: { 200: pageReply({ totalsub: 'string' }, submaterialItem) } } },
     async (request) => {
       const query = queryOf(request.query);
-      const material = requireMaterial(db, id(query, 'idmateri', 'Materi'));
-      const rows = submaterials.rows(submaterials.cursor(query), material.id);
+      const material = await requireMaterial(store, id(query, 'idmateri', 'Materi'));
+      const rows = await submaterials.rows(store, submaterials.cursor(query), [material.id]);
+      const counted = await store.one<{ total: number }>('SELECT sub_count AS total FROM materials WHERE id = ?', [material.id]);
       return ok('', {
-        totalsub: String(total.get(material.id)),
+        totalsub: String(counted?.total ?? 0),
         ...submaterials.page(rows, (row) => ({
           id: String(row.id), urutan: String(row.urutan), materi: row.materi, type: row.type, durasi: row.durasi,
         })),
@@ -82,12 +76,10 @@ export const submaterialRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
 
   app.get('/detailsubmateri', async (request) => {
     const submaterialId = id(queryOf(request.query), 'idsubmateri', 'Sub materi');
-    const row = sql(
-      db,
+    const row = await store.one<DetailRow>(
       `SELECT s.id, s.material_id, s.type, s.materi, s.deskripsi, s.video, s.urutan, s.durasi,
               u.stored_name, u.original_name
-         FROM submaterials s LEFT JOIN uploads u ON u.id = s.file_id WHERE s.id = ?`,
-    ).get(submaterialId) as DetailRow | undefined;
+         FROM submaterials s LEFT JOIN uploads u ON u.id = s.file_id WHERE s.id = ?`, [submaterialId]);
     if (!row) throw new Refusal('Sub materi tidak ditemukan');
     const base = baseUrl(request, settings);
     return ok('', {
@@ -113,33 +105,29 @@ export const submaterialRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
     const materialId = id(body, 'idmateri', 'Materi');
     const vtype = text(body, 'vtype', { label: 'Type materi', max: 20 });
     if (vtype !== 'materi' && vtype !== 'tugas') throw new Refusal('Pilih type materi: Materi atau Tugas');
-    const submaterialId = inTransaction(db, () => {
-      requireMaterial(db, materialId);
-      return sql(
-        db,
+    const added = await store.transaction(async (tx) => {
+      await requireMaterial(tx, materialId);
+      return tx.one<{ id: number }>(
         `INSERT INTO submaterials (material_id, type, materi, deskripsi, video, urutan, durasi, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(materialId, vtype, fields.materi, fields.deskripsi, fields.video,
-        orderNumber(db, materialId, fields.urutan), fields.durasi, new Date().toISOString()).lastInsertRowid;
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [materialId, vtype, fields.materi, fields.deskripsi, fields.video, await orderNumber(tx, materialId, fields.urutan),
+          fields.durasi, new Date().toISOString()]);
     });
     // `idmateri` carries the new sub-material's id: the app uploads the file to it.
-    return ok('Sub materi berhasil dibuat', { idmateri: String(submaterialId), idsubmateri: String(submaterialId) });
+    const submaterialId = String(added!.id);
+    return ok('Sub materi berhasil dibuat', { idmateri: submaterialId, idsubmateri: submaterialId });
   });
 
   app.post('/updatesubmateri', async (request) => {
     const body = bodyOf(request.body);
     const fields = submaterialFields(body, settings.videoHosts);
     const submaterialId = id(body, 'idsubmateri', 'Sub materi');
-    inTransaction(db, () => {
-      requireSubmaterial(db, submaterialId);
-      // An empty order number keeps the current one.
-      sql(
-        db,
-        `UPDATE submaterials SET materi = ?, deskripsi = ?, video = ?, urutan = COALESCE(?, urutan), durasi = ?
-          WHERE id = ?`,
-      ).run(fields.materi, fields.deskripsi, fields.video, fields.urutan === '' ? null : Number(fields.urutan),
-        fields.durasi, submaterialId);
-    });
+    // An empty order number keeps the current one.
+    const updated = await store.run(
+      'UPDATE submaterials SET materi = ?, deskripsi = ?, video = ?, urutan = COALESCE(?, urutan), durasi = ? WHERE id = ?',
+      [fields.materi, fields.deskripsi, fields.video, fields.urutan === '' ? null : Number(fields.urutan), fields.durasi,
+        submaterialId]);
+    if (updated === 0) throw new Refusal('Sub materi tidak ditemukan');
     return ok('Sub materi berhasil diperbaharui');
   });
 
@@ -147,15 +135,17 @@ export const submaterialRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
     const body = bodyOf(request.body);
     const memberId = id(body, 'idmember', 'Member');
     const submaterialId = id(body, 'idsubmateri', 'Sub materi');
-    const removed = inTransaction(db, () => {
-      requireTeacher(db, memberId);
-      requireSubmaterial(db, submaterialId);
-      const files = uploadsOf(db, submaterialId);
-      sql(db, 'DELETE FROM submaterials WHERE id = ?').run(submaterialId);
-      for (const name of files) sql(db, 'DELETE FROM uploads WHERE stored_name = ?').run(name);
-      return files;
+    const removed = await store.transaction(async (tx) => {
+      await requireTeacher(tx, memberId);
+      await requireSubmaterial(tx, submaterialId);
+      const answers = await tx.all<{ picture_id: number | null; document_id: number | null }>(
+        'DELETE FROM submissions WHERE submaterial_id = ? RETURNING picture_id, document_id', [submaterialId]);
+      const deleted = await tx.one<{ file_id: number | null }>('DELETE FROM submaterials WHERE id = ? RETURNING file_id',
+        [submaterialId]);
+      if (!deleted) throw new Refusal('Sub materi tidak ditemukan');
+      return deleteUploads(tx, [deleted.file_id, ...answers.flatMap((answer) => [answer.picture_id, answer.document_id])]);
     });
-    await removeStoredFiles(settings.dataDir, removed);
+    await files.remove(removed);
     return ok('Sub materi berhasil dihapus');
   });
 };
