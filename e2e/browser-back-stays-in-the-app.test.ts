@@ -20,6 +20,27 @@ describe("the browser's back button behaves as a phone's", () => {
   };
   const inTheApp = () => expect(journey.page.url()).toBe(journey.base);
 
+  it('pressed while an alert is still coming in, back closes it and keeps the screen', async () => {
+    const { page } = journey;
+    // Animations at a tenth of their speed, as on a busy phone: the alert is on screen long
+    // before its animation ends.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+    try {
+      await signIn(page, NEW_STUDENT.mobile, 'bukan-password');
+      await page.locator('ion-alert').waitFor();
+      await page.goBack({ waitUntil: 'commit' });
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+    } finally {
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+      await cdp.detach();
+    }
+    inTheApp();
+    await untilSettled(page);
+    await expect(screen(page).locator('form').count()).resolves.toBe(1);
+  });
+
   it('under an alert on a root screen: back closes the alert and keeps the screen', async () => {
     const { page } = journey;
     await signIn(page, NEW_STUDENT.mobile, 'bukan-password');

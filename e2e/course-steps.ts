@@ -68,6 +68,15 @@ export async function choose(page: Page, select: Locator, option: string): Promi
   await chooser.waitFor({ state: 'detached' });
 }
 
+/** Signs in and goes on to the class list; resolves with it once its tiles are drawn. */
+export async function toClassList(page: Page, mobile: string): Promise<Locator> {
+  await signIn(page, mobile);
+  await screen(page).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
+  const home = onScreen(page, 'page-home');
+  await home.locator('.tile').first().waitFor();
+  return home;
+}
+
 /** Signs in and walks from the class list to a material's detail screen. */
 export async function openMaterial(
   page: Page,

@@ -53,13 +53,13 @@ describe('a description carrying a script and an onerror image', () => {
     await markup.locator('a').click();
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
 
-    // A group link that is no web address is shown but opens nothing; the https one is a button.
+    // A group link that is no web address is shown but opens nothing; the https one is a link.
     const groups = detail.locator('app-about-tab .block');
     await expect(groups.filter({ hasText: 'Group Telegram' }).getAttribute('role')).resolves.toBeNull();
     await expect(groups.filter({ hasText: 'Group Telegram' }).locator('.link-text').textContent())
       .resolves.toBe('javascript:window.__ran = "telegram"');
     await groups.filter({ hasText: 'Group Telegram' }).click();
-    await expect(groups.filter({ hasText: 'Group WhatsApp' }).getAttribute('role')).resolves.toBe('button');
+    await expect(groups.filter({ hasText: 'Group WhatsApp' }).getAttribute('role')).resolves.toBe('link');
     await page.waitForTimeout(200);
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
     expect(dialogs).toEqual([]);

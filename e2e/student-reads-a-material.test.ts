@@ -36,7 +36,7 @@ describe('a student opens a material of an enrolled level', () => {
     await expect.poll(() => detail.locator('.badge').textContent()).toMatch(/^\d+ Materi$/);
     await expect(detail.locator('app-markup strong').first().textContent()).resolves.toBe('positif');
     await expect(detail.locator('app-about-tab h3').allTextContents()).resolves.toEqual(['Deskripsi', 'Group Telegram', 'Group WhatsApp']);
-    await expect(detail.getByRole('button', { name: /t\.me\/kiranta_matematika1/ }).count()).resolves.toBe(1);
+    await expect(detail.getByRole('link', { name: /t\.me\/kiranta_matematika1/ }).count()).resolves.toBe(1);
     await checkScreen(page, 'student material detail, about');
     await shot(page, 'student-detail-about');
   });

@@ -123,20 +123,44 @@ export async function shot(page: Page, name: string): Promise<void> {
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const NAMED_ROLES = new Set(['textbox', 'searchbox', 'combobox', 'spinbutton', 'listbox', 'button', 'link', 'checkbox', 'radio']);
 
-/**
- * What a screen reader and a keyboard user meet on the screen shown now: axe-core finds no serious
- * or critical violation, and every control in Chromium's accessibility tree has a name (axe cannot
- * see into Ionic's inputs, so their names are read from the tree itself).
- */
-export async function checkAccessibility(page: Page, where: string): Promise<void> {
+/** Serious and critical axe-core findings on the screen shown now (earlier screens left out). */
+async function axeFindings(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: axePath });
-  const violations = await page.evaluate(async () => {
+  return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown }[] }[] }> } }).axe;
     const result = await axe.run({ exclude: [['.ion-page-hidden']] }, { resultTypes: ['violations'] });
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
   });
+}
+
+/**
+ * Switches the phone's colour scheme and waits until the colours have changed over (Ionic eases
+ * some of them), so that contrast is measured on the final colours.
+ */
+export async function colourScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await page.evaluate(async () => {
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const roots: DocumentOrShadowRoot[] = [document];
+    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    const easing = roots.flatMap((root) => root.getAnimations()).filter((a) => a instanceof CSSTransition);
+    await Promise.all(easing.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
+/**
+ * What a screen reader and a keyboard user meet on the screen shown now: axe-core finds no serious
+ * or critical violation, in the light and in the dark colour scheme, and every control in
+ * Chromium's accessibility tree has a name (axe cannot see into Ionic's inputs, so their names are
+ * read from the tree itself).
+ */
+export async function checkAccessibility(page: Page, where: string): Promise<void> {
+  const violations = await axeFindings(page);
+  await colourScheme(page, 'dark');
+  const dark = (await axeFindings(page)).map((finding) => `dark: ${finding}`);
+  await colourScheme(page, 'light');
   const cdp = await page.context().newCDPSession(page);
   const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
     nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
@@ -145,8 +169,48 @@ export async function checkAccessibility(page: Page, where: string): Promise<voi
   const unnamed = nodes
     .filter((node) => !node.ignored && NAMED_ROLES.has(node.role?.value ?? '') && !(node.name?.value ?? '').trim())
     .map((node) => `unnamed ${node.role?.value}`);
-  const problems = [...violations, ...unnamed, ...(await blankIcons(page))];
+  const problems = [...violations, ...dark, ...unnamed, ...(await blankIcons(page))];
   if (problems.length) throw new Error(`accessibility problems on ${where}:\n${problems.join('\n')}`);
+}
+
+/**
+ * The control that has focus, looked up through shadow roots: its tag and what it says (its
+ * aria-label or text), e.g. "button Jadwal Mulai". "body" means focus fell to the page.
+ */
+export async function focusedControl(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    if (!el || el === document.body) return 'body';
+    // Ionic's buttons keep the focusable button in their shadow root: describe the host.
+    const host = (el.getRootNode() as ShadowRoot).host ?? el;
+    const label = host.getAttribute('aria-label') ?? el.getAttribute('aria-label') ?? '';
+    const text = (host.textContent ?? '').replace(/\s+/g, ' ').trim();
+    return `${host.tagName.toLowerCase()} ${label || text}`.trim();
+  });
+}
+
+/**
+ * Everything a screen reader can reach by swiping, as Chromium's accessibility tree has it: the
+ * names of the controls and headings that are not hidden from it.
+ */
+export async function readerReaches(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+  };
+  await cdp.detach();
+  const kinds = new Set(['button', 'link', 'tab', 'heading', 'textbox', 'combobox', 'navigation', 'dialog', 'alertdialog', 'radio']);
+  return nodes
+    .filter((node) => !node.ignored && kinds.has(node.role?.value ?? ''))
+    .map((node) => `${node.role?.value} ${(node.name?.value ?? '').trim()}`.trim());
+}
+
+/** Signed out, on a fresh start of the app: a case that begins here leans on no earlier one. */
+export async function startOver(journey: Journey): Promise<void> {
+  await journey.page.evaluate(() => localStorage.clear());
+  await journey.page.goto(journey.base);
+  await screen(journey.page).locator('form').waitFor();
 }
 
 /**

@@ -49,6 +49,15 @@ describe('changes that need a teacher or an existing record', () => {
     ['a video link that is no web address', 'getmateri/addsubmateri',
       { materi: 'X', deskripsi: '', video: 'javascript:alert(1)', urutan: '', durasi: '', idmateri: '1', vtype: 'materi' },
       'Link video harus diawali http:// atau https://'],
+    ['a video link that only ends like a demo page', 'getmateri/addsubmateri',
+      { materi: 'X', deskripsi: '', video: 'javascript:alert(1)/embed/x', urutan: '', durasi: '', idmateri: '1', vtype: 'materi' },
+      'Link video harus diawali http:// atau https://'],
+    ['a video link to a site that is not a video site', 'getmateri/addsubmateri',
+      { materi: 'X', deskripsi: '', video: 'https://evil.test/embed/x', urutan: '', durasi: '', idmateri: '1', vtype: 'materi' },
+      'Link video harus dari situs video yang diizinkan: youtube.com, youtu.be, youtube-nocookie.com, vimeo.com'],
+    ['an update that points a lesson at another site', 'getmateri/updatesubmateri',
+      { materi: 'X', deskripsi: '', video: 'http://127.0.0.1:9/prompt.html', urutan: '', durasi: '', idsubmateri: '1' },
+      'Link video harus dari situs video yang diizinkan: youtube.com, youtu.be, youtube-nocookie.com, vimeo.com'],
     ['an update of a material that does not exist', 'getmateri/updatemateri',
       { materi: 'X', deskripsi: '', idmateri: '999', telegram: '', whatsapp: '' }, 'Materi tidak ditemukan'],
     ['a material without a title', 'getmateri/addmateri',
@@ -217,5 +226,35 @@ describe('comments, submissions and grades', () => {
     const participants = (await server.get('getmateri/listpeserta', { idmateri: '1', page: '1' })).item as Record<string, string>[];
     expect(participants.find((p) => p.membername === 'Sari Wulandari')).toMatchObject({ nilai_pretest: '70', nilai_posttest: '92.5' });
     expect(participants.find((p) => p.membername === 'Rina Kartika')).toMatchObject({ nilai_posttest: '-' });
+  });
+});
+
+describe('video links', () => {
+  it('keeps the stored link when an update names another site', async () => {
+    const sub = await make.submaterial(await make.material());
+    const update = (video: string) => server.post('getmateri/updatesubmateri',
+      { materi: 'Video', deskripsi: '', video, urutan: '', durasi: '', idsubmateri: sub });
+    expect(await update('https://youtu.be/dQw4w9WgXcQ')).toMatchObject({ response: 'yes' });
+    expect(await update('https://video.sekolah.sch.id/v/12')).toMatchObject({ response: 'no' });
+    const { item } = await server.get('getmateri/detailsubmateri', { idsubmateri: sub });
+    expect(item).toMatchObject({ videosource: 'https://youtu.be/dQw4w9WgXcQ', video: 'https://www.youtube.com/embed/dQw4w9WgXcQ' });
+  });
+
+  it('takes the sites a school allows instead of the usual ones', async () => {
+    const school = await startServer({ videoHosts: ['video.sekolah.sch.id'] });
+    try {
+      const add = (video: string) => school.post('getmateri/addsubmateri',
+        { materi: 'Video', deskripsi: '', video, urutan: '', durasi: '', idmateri: '1', vtype: 'materi' });
+      const own = await add('https://video.sekolah.sch.id/v/12');
+      expect(own).toMatchObject({ response: 'yes' });
+      expect((await school.get('getmateri/detailsubmateri', { idsubmateri: String(own['idsubmateri']) })).item)
+        .toMatchObject({ video: 'https://video.sekolah.sch.id/v/12', videosource: 'https://video.sekolah.sch.id/v/12' });
+      expect(await add('https://youtu.be/dQw4w9WgXcQ')).toMatchObject({
+        response: 'no', message: 'Link video harus dari situs video yang diizinkan: video.sekolah.sch.id',
+      });
+      expect(await add('/embed/garis-bilangan')).toMatchObject({ response: 'yes' });
+    } finally {
+      await school.close();
+    }
   });
 });

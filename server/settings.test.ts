@@ -16,7 +16,7 @@ describe('settings from the environment', () => {
         'TIME_ZONE', 'IDLE_TIMEOUT_MS', 'REQUEST_TIMEOUT_MS', 'SIGNIN_ATTEMPTS', 'SIGNIN_WINDOW_MINUTES', 'HASH_CONCURRENCY',
         'REPLY_DELAY_MS', 'HASH_QUEUE', 'HASHES_PER_CLIENT', 'CONNECTIONS_PER_CLIENT', 'MIN_TRANSFER_RATE',
         'TRANSFER_WINDOW_MS', 'DATABASE_URL', 'DATABASE_POOL_SIZE', 'SIGNIN_NUMBER_ATTEMPTS', 'TRUST_PROXY', 'STORAGE', 'S3_BUCKET',
-        'S3_PREFIX', 'S3_ENDPOINT', 'S3_REGION', 'SHUTDOWN_TIMEOUT_MS'].map((name) => [name, '']));
+        'S3_PREFIX', 'S3_ENDPOINT', 'S3_REGION', 'SHUTDOWN_TIMEOUT_MS', 'VIDEO_HOSTS'].map((name) => [name, '']));
     expect(readSettings(empty)).toEqual(expected);
   });
 
@@ -42,6 +42,8 @@ describe('settings from the environment', () => {
     ['SIGNIN_WINDOW_MINUTES', '30', { signInWindowMinutes: 30 }],
     ['HASH_CONCURRENCY', '3', { hashConcurrency: 3 }],
     ['REPLY_DELAY_MS', '300', { replyDelayMs: 300 }],
+    ['VIDEO_HOSTS', 'video.sekolah.sch.id', { videoHosts: ['video.sekolah.sch.id'] }],
+    ['VIDEO_HOSTS', ' YouTube.com , vimeo.com,', { videoHosts: ['youtube.com', 'vimeo.com'] }],
     ['HASH_QUEUE', '0', { hashQueue: 0 }],
     ['HASHES_PER_CLIENT', '2', { hashesPerClient: 2 }],
     ['CONNECTIONS_PER_CLIENT', '0', { connectionsPerClient: 0 }],
@@ -73,6 +75,8 @@ describe('settings from the environment', () => {
     ['LOG_LEVEL', 'verbose'], ['LOG_LEVEL', 'INFO'], ['LOG_LEVEL', ' warn'],
     ['IDLE_TIMEOUT_MS', '0'], ['REQUEST_TIMEOUT_MS', '-5'], ['SIGNIN_ATTEMPTS', '0'], ['SIGNIN_WINDOW_MINUTES', '0'],
     ['HASH_CONCURRENCY', '0'], ['REPLY_DELAY_MS', '-1'], ['REPLY_DELAY_MS', 'lambat'],
+    ['VIDEO_HOSTS', 'https://youtube.com'], ['VIDEO_HOSTS', 'youtube.com/embed'], ['VIDEO_HOSTS', '*.youtube.com'],
+    ['VIDEO_HOSTS', ','],
     ['HASH_QUEUE', '-1'], ['HASHES_PER_CLIENT', '0'], ['CONNECTIONS_PER_CLIENT', 'banyak'], ['MIN_TRANSFER_RATE', '1.5'],
     ['TRANSFER_WINDOW_MS', '0'],
     ['DATABASE_URL', 'mysql://db/kiranta'], ['DATABASE_URL', './kiranta.sqlite'], ['DATABASE_POOL_SIZE', '0'],

@@ -39,6 +39,8 @@ export interface ServerSettings {
   transferWindowMs: number;
   /** Benchmarks only: every `/api/` reply waits this long before it is sent. */
   replyDelayMs: number;
+  /** Sites a sub-material's video link may point at (each with its subdomains). */
+  videoHosts: string[];
   /** Empty: the SQLite file in `dataDir`; `postgres://…`: that PostgreSQL database. */
   databaseUrl: string;
   /** Connections each instance keeps open to PostgreSQL. */
@@ -85,6 +87,7 @@ export const defaultSettings: ServerSettings = {
   minTransferRate: 1024,
   transferWindowMs: 20_000,
   replyDelayMs: 0,
+  videoHosts: ['youtube.com', 'youtu.be', 'youtube-nocookie.com', 'vimeo.com'],
   databaseUrl: '',
   databasePoolSize: 10,
   signInNumberAttempts: 20,
@@ -146,7 +149,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     s3Endpoint: env.S3_ENDPOINT || undefined,
     s3Region: env.S3_REGION || undefined,
     shutdownTimeoutMs: whole(env, 'SHUTDOWN_TIMEOUT_MS', 0),
+    videoHosts: hostList(env, 'VIDEO_HOSTS'),
   });
+}
+
+/** "youtube.com, video.sekolah.sch.id": host names only, lower-cased; anything else stops the start. */
+function hostList(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const hosts = raw.split(',').map((host) => host.trim().toLowerCase()).filter((host) => host !== '');
+  const hostName = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
+  const bad = hosts.find((host) => !hostName.test(host));
+  if (bad !== undefined || hosts.length === 0) {
+    throw new Error(`${name} must be host names separated by commas, got "${raw}"`);
+  }
+  return hosts;
 }
 
 function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {

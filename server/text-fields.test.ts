@@ -97,6 +97,8 @@ describe('texts up to their length limit', () => {
   const material = async (): Promise<Body> => ({ materi: 'Judul', deskripsi: '', idmember: seed.dewi, idlevel: '1', telegram: '', whatsapp: '' });
   const materialUpdate = async (): Promise<Body> => ({ materi: 'Judul', deskripsi: '', idmateri: await make.material(), telegram: '', whatsapp: '' });
   const link = (length: number) => `https://t.me/${'a'.repeat(length - 13)}`;
+  // A video link must also name an allowed video site.
+  const videoLink = (length: number) => `https://youtu.be/${'a'.repeat(length - 17)}`;
   const limits: [endpoint: string, field: string, label: string, max: number, value: (length: number) => string, body: () => Promise<Body>][] = [
     ['getmember/updateprofile', 'zip', 'Kode pos', 10, (n) => '4'.repeat(n), profile],
     ['getmember/updateprofile', 'state', 'Propinsi', 100, (n) => 'J'.repeat(n), profile],
@@ -109,9 +111,9 @@ describe('texts up to their length limit', () => {
     ['getmateri/addmateri', 'materi', 'Judul materi', 200, (n) => 'M'.repeat(n), material],
     ['getmateri/updatemateri', 'telegram', 'Link group Telegram', 500, link, materialUpdate],
     ['getmateri/updatemateri', 'whatsapp', 'Link group WhatsApp', 500, link, materialUpdate],
-    ['getmateri/addsubmateri', 'video', 'Link video', 500, link,
+    ['getmateri/addsubmateri', 'video', 'Link video', 500, videoLink,
       async () => ({ materi: 'Sub', deskripsi: '', video: '', urutan: '', durasi: '', idmateri: await make.material(), vtype: 'materi' })],
-    ['getmateri/updatesubmateri', 'video', 'Link video', 500, link,
+    ['getmateri/updatesubmateri', 'video', 'Link video', 500, videoLink,
       async () => ({ materi: 'Sub', deskripsi: '', video: '', urutan: '', durasi: '', idsubmateri: await make.submaterial(await make.material()) })],
     ['getkelas/daftarlevel', 'keterangan', 'Keterangan', 200, (n) => 'k'.repeat(n),
       async () => ({ idmember: (await make.student()).id, idlevel: await make.level(), keterangan: '' })],

@@ -6,7 +6,7 @@ import { escapeHtml } from './pages/html';
 import { cachePolicyFor } from './routes/built-app';
 import { redactUrl } from './security';
 import { tryAgainMessage } from './throttle';
-import { embeddableVideo, isAllowedVideoLink } from './video';
+import { checkVideoLink, embeddableVideo } from './video';
 
 const base = 'http://127.0.0.1:8100';
 
@@ -28,11 +28,21 @@ describe('embeddable video addresses', () => {
     expect(embeddableVideo(typed, base)).toBe(expected);
   });
 
+  const hosts = ['youtube.com', 'youtu.be', 'vimeo.com'];
   it.each([
-    ['', true], ['https://youtu.be/x', true], ['http://x', true], ['/embed/abc-1', true],
-    ['javascript:alert(1)', false], ['data:text/html,x', false], ['/embed/../api', false], ['www.youtube.com/watch?v=x', false],
-  ])('allows %j: %s', (link, allowed) => {
-    expect(isAllowedVideoLink(link)).toBe(allowed);
+    ['', 'allowed'], ['https://youtu.be/x', 'allowed'], ['/embed/abc-1', 'allowed'],
+    ['https://www.youtube.com/watch?v=x', 'allowed'], ['http://m.youtube.com/watch?v=x', 'allowed'],
+    ['https://YOUTUBE.COM/shorts/x', 'allowed'], ['https://vimeo.com/1', 'allowed'],
+    ['javascript:alert(1)', 'not-web'], ['data:text/html,x', 'not-web'], ['/embed/../api', 'not-web'],
+    ['www.youtube.com/watch?v=x', 'not-web'], ['ftp://youtube.com/x', 'not-web'],
+    // The demo page's form only counts as the whole link, never as its end.
+    ['javascript:alert(1)/embed/x', 'not-web'], ['javascript:alert(1)//embed/x', 'not-web'],
+    ['data:text/html,x/embed/x', 'not-web'], ['https://evil.test/embed/x', 'other-site'], [' /embed/x/..', 'not-web'],
+    ['http://x', 'other-site'], ['https://evil.test/?v=youtube.com', 'other-site'],
+    ['https://youtube.com.evil.test/watch?v=x', 'other-site'], ['https://notyoutube.com/watch?v=x', 'other-site'],
+    ['https://youtube.com@evil.test/watch?v=x', 'other-site'], ['https://evil.test#youtube.com', 'other-site'],
+  ])('%j is %s', (link, verdict) => {
+    expect(checkVideoLink(link, hosts)).toBe(verdict);
   });
 });
 

@@ -34,14 +34,21 @@ function youtubeEmbed(videoId: string, url: URL): string {
   return `https://www.youtube.com/embed/${videoId}` + (start > 0 ? `?start=${start}` : '');
 }
 
-/** Links a teacher may save: empty, a demo embed page, or an http(s) address. */
-export function isAllowedVideoLink(link: string): boolean {
+/**
+ * Links a teacher may save: empty, a demo embed page, or an http(s) address on one of the allowed
+ * video sites (a site covers its subdomains: "youtube.com" takes "www.youtube.com"). Every
+ * student's app frames the address, so one bad write must not reach them all.
+ */
+export function checkVideoLink(link: string, hosts: readonly string[]): 'allowed' | 'not-web' | 'other-site' {
   const typed = link.trim();
-  if (typed === '' || /^\/embed\/[A-Za-z0-9_-]+$/.test(typed)) return true;
+  if (typed === '' || /^\/embed\/[A-Za-z0-9_-]+$/.test(typed)) return 'allowed';
+  let url: URL;
   try {
-    const { protocol } = new URL(typed);
-    return protocol === 'http:' || protocol === 'https:';
+    url = new URL(typed);
   } catch {
-    return false;
+    return 'not-web';
   }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'not-web';
+  const host = url.hostname.toLowerCase();
+  return hosts.some((allowed) => host === allowed || host.endsWith(`.${allowed}`)) ? 'allowed' : 'other-site';
 }

@@ -9,4 +9,9 @@ export const environment = checkedAddresses({
   viewerUrl: 'https://viewer.example.sch.id/view',
   restoreWaitMs: 300,
   uploadIdleSeconds: 120,
+  videoFrames: [
+    'https://www.youtube.com/embed/',
+    'https://www.youtube-nocookie.com/embed/',
+    'https://player.vimeo.com/video/',
+  ],
 });

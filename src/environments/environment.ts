@@ -14,4 +14,12 @@ export const environment = checkedAddresses({
   // An upload that has moved no byte for this long counts as failed. Generous on purpose: a slow
   // phone network may stall for a while in the middle of an honest 20 MB file.
   uploadIdleSeconds: 120,
+  // Lesson videos play in a frame only from these address prefixes; any other video address is
+  // offered as a link to open outside the app. "/embed/" is the local service's demo pages.
+  videoFrames: [
+    'https://www.youtube.com/embed/',
+    'https://www.youtube-nocookie.com/embed/',
+    'https://player.vimeo.com/video/',
+    '/embed/',
+  ],
 });

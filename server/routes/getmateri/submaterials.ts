@@ -6,7 +6,7 @@ import { bodyOf, id, queryOf, text, type Fields } from '../../input';
 import { keysetList } from '../../paging';
 import { pageReply } from '../../replies';
 import { deleteUploads, requireMaterial, requireSubmaterial, requireTeacher } from '../../records';
-import { embeddableVideo, isAllowedVideoLink } from '../../video';
+import { checkVideoLink, embeddableVideo } from '../../video';
 
 interface DetailRow {
   id: number;
@@ -21,7 +21,7 @@ interface DetailRow {
   original_name: string | null;
 }
 
-function submaterialFields(body: Fields) {
+function submaterialFields(body: Fields, videoHosts: readonly string[]) {
   const fields = {
     materi: text(body, 'materi', { label: 'Judul materi', required: true, max: 200 }).trim(),
     deskripsi: text(body, 'deskripsi', { label: 'Deskripsi materi', max: 50_000 }),
@@ -30,7 +30,9 @@ function submaterialFields(body: Fields) {
     durasi: text(body, 'durasi', { label: 'Durasi materi', max: 20 }).trim(),
   };
   // The link ends up as the source of the app's video frame.
-  if (!isAllowedVideoLink(fields.video)) throw new Refusal('Link video harus diawali http:// atau https://');
+  const video = checkVideoLink(fields.video, videoHosts);
+  if (video === 'not-web') throw new Refusal('Link video harus diawali http:// atau https://');
+  if (video === 'other-site') throw new Refusal(`Link video harus dari situs video yang diizinkan: ${videoHosts.join(', ')}`);
   if (fields.urutan !== '' && !/^[1-9][0-9]{0,3}$/.test(fields.urutan)) {
     throw new Refusal('Urutan materi harus berupa angka 1 sampai 9999');
   }
@@ -99,7 +101,7 @@ export const submaterialRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
 
   app.post('/addsubmateri', async (request) => {
     const body = bodyOf(request.body);
-    const fields = submaterialFields(body);
+    const fields = submaterialFields(body, settings.videoHosts);
     const materialId = id(body, 'idmateri', 'Materi');
     const vtype = text(body, 'vtype', { label: 'Type materi', max: 20 });
     if (vtype !== 'materi' && vtype !== 'tugas') throw new Refusal('Pilih type materi: Materi atau Tugas');
@@ -118,7 +120,7 @@ export const submaterialRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
 
   app.post('/updatesubmateri', async (request) => {
     const body = bodyOf(request.body);
-    const fields = submaterialFields(body);
+    const fields = submaterialFields(body, settings.videoHosts);
     const submaterialId = id(body, 'idsubmateri', 'Sub materi');
     // An empty order number keeps the current one.
     const updated = await store.run(

@@ -11,13 +11,14 @@ import type { ApiEnvelope, LoginRecord } from '../core/api-types';
 import { ConfigService } from '../core/config.service';
 import { formAction } from '../core/form-action';
 import { NavService } from '../core/nav.service';
+import { TakesFocus } from '../core/focus';
 import { Pressable } from '../core/pressable';
 import { loginRecordOf } from '../core/session';
 import { Model } from '../core/model';
 
 @Component({
   selector: 'page-signup',
-  imports: [Model, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonButton, Pressable],
+  imports: [Model, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonButton, Pressable, TakesFocus],
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
 })

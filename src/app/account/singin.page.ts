@@ -8,12 +8,13 @@ import { ConfigService } from '../core/config.service';
 import { formAction } from '../core/form-action';
 import { Model } from '../core/model';
 import { NavService } from '../core/nav.service';
+import { TakesFocus } from '../core/focus';
 import { Pressable } from '../core/pressable';
 import { loginRecordOf } from '../core/session';
 
 @Component({
   selector: 'page-singin',
-  imports: [IonContent, IonInput, IonButton, Model, Pressable],
+  imports: [IonContent, IonInput, IonButton, Model, Pressable, TakesFocus],
   templateUrl: './singin.page.html',
   styleUrl: './singin.page.scss',
 })

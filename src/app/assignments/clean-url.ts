@@ -1,19 +1,24 @@
-import { computed, inject, type Signal } from '@angular/core';
-import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
-import { webAddress } from '../core/links';
-
 /**
- * The source of an embedded frame, following the given address. Only an http(s) address is marked
- * as loadable; anything else (javascript:, data:, a relative path) leaves the frame on an empty
- * page. Marked once per address and kept, so the frame does not reload on every redraw.
- * Call in a field initialiser.
+ * The address a lesson's video frame may load, or undefined. Only an http(s) address that starts
+ * with one of the allowed prefixes (same origin, path beneath the prefix's) is framable; anything
+ * else (javascript:, data:, an outside page) is never loaded in the app. The address is parsed
+ * first, so "https://www.youtube.com.evil.test/" or "/embed/../files/x" cannot pass as a prefix.
  */
-export function cleanURL(address: Signal<string | undefined>): Signal<SafeResourceUrl> {
-  const sanitizer = inject(DomSanitizer);
-  const empty = sanitizer.bypassSecurityTrustResourceUrl('about:blank');
-  const loadable = computed(() => webAddress(address()));
-  return computed(() => {
-    const url = loadable();
-    return url ? sanitizer.bypassSecurityTrustResourceUrl(url) : empty;
+export function cleanURL(address: string | undefined, allowed: readonly string[]): string | undefined {
+  const url = parsed(address?.trim());
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) return undefined;
+  const fits = allowed.some((prefix) => {
+    const base = parsed(prefix);
+    return !!base && base.origin === url.origin && url.pathname.startsWith(base.pathname);
   });
+  return fits ? url.href : undefined;
+}
+
+function parsed(address: string | undefined): URL | undefined {
+  if (!address) return undefined;
+  try {
+    return new URL(address);
+  } catch {
+    return undefined;
+  }
 }

@@ -31,9 +31,15 @@ describe('LihatmateriPage', () => {
     ['javascript:alert(document.cookie)'],
     ['data:text/html,<script>alert(1)</script>'],
     ['/embed/garis-bilangan'],
-    [''],
-  ])('a frame address that is not http(s) (%j) leaves the frame empty', async (video) => {
-    const { frame } = await show({ video, videosource: 'https://youtu.be/abc' });
+    ['https://evil.test/prompt.html'],
+  ])('a frame address that is not from an allowed video site (%j) loads nothing in the app', async (video) => {
+    const { frame, text } = await show({ video, videosource: 'https://youtu.be/abc' });
+    expect(frame()).toBeNull();
+    expect(text()).toContain('Video ini tidak dapat diputar di aplikasi.');
+  });
+
+  it('a stored link without a playable address leaves the frame empty', async () => {
+    const { frame } = await show({ video: '', videosource: 'https://youtu.be/abc' });
     expect(frame()?.getAttribute('src')).toBe('about:blank');
   });
 

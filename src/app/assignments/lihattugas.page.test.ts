@@ -42,6 +42,13 @@ describe('LihattugasPage', () => {
     expect(entries[0].querySelector('.file img')).not.toBeNull();
     expect(entries[1].querySelector('.photo, .file')).toBeNull();
     expect(entries[1].querySelector('button.trash')).not.toBeNull();
+    // A screen reader hears which answer each control belongs to.
+    const names = [...el.querySelectorAll('app-submission-entry img[alt], app-submission-entry button.trash')]
+      .map((control) => control.getAttribute('alt') ?? control.getAttribute('aria-label'));
+    expect(names).toEqual([
+      'Buka foto tugas 5 Maret 2025 14:05', 'Buka dokumen tugas 5 Maret 2025 14:05', 'Hapus tugas 5 Maret 2025 14:05',
+      'Hapus tugas 6 Maret 2025',
+    ]);
   });
 
   it('photos and documents open in a window inside the app, with its toolbar', async () => {

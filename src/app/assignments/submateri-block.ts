@@ -4,7 +4,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { ApiClient } from '../core/api-client';
 import type { ApiEnvelope, ApiOutcome, SubMaterialDetail } from '../core/api-types';
 import { Markup } from '../core/markup';
-import { cleanURL } from './clean-url';
+import { VideoFrame } from './video-frame';
 
 /** Copies the named fields of a detail reply's record; a reply without a record gives undefined. */
 export function subMaterialOf<K extends keyof SubMaterialDetail>(
@@ -58,27 +58,22 @@ export function injectSubMaterial<K extends keyof SubMaterialDetail>(fields: rea
  */
 @Component({
   selector: 'app-submateri-block',
-  imports: [IonCard, IonCardContent, Markup],
+  imports: [IonCard, IonCardContent, Markup, VideoFrame],
   template: `
     @if (!loaded() && reserve()) {
       <!-- Where the frame and the file button will be, so nothing moves when they come. The card
            waits for the reply: drawn empty first, it would be pushed down by them. -->
-      <div class="video" aria-hidden="true"></div>
+      <div class="video-space" aria-hidden="true"></div>
       <div class="file-space" aria-hidden="true"></div>
     }
     @if (loaded() && framed()) {
       <div class="video">
-        @if (permissions()) {
-          <iframe [src]="frame()" [title]="frameTitle()" width="100%" height="250" frameborder="0" allowfullscreen
-            allow="accelerometer; clipboard-write; encrypted-media; gyroscope; picture-in-picture"></iframe>
-        } @else {
-          <iframe [src]="frame()" [title]="frameTitle()" width="100%" height="250" frameborder="0" allowfullscreen></iframe>
-        }
+        <app-video-frame [address]="sub().video" [title]="frameTitle()" [permissions]="permissions()"></app-video-frame>
       </div>
     }
     @if (loaded() && sub().filename) {
       <button type="button" class="file-block" (click)="openFile.emit()">
-        <img src="assets/imgs/download.png" alt="Buka file materi" width="128" height="128" />
+        <img class="plate" src="assets/imgs/download.png" alt="Buka file materi" width="128" height="128" />
       </button>
     }
     @if (loaded()) {
@@ -99,9 +94,10 @@ export function injectSubMaterial<K extends keyof SubMaterialDetail>(fields: rea
   `,
   styles: `
     :host { display: block; }
-    .video { min-height: 250px; background: #000; }
+    .video { background: #000; }
+    /* As tall as the frame (app-video-frame) and the file button. */
+    .video-space { height: 250px; background: #000; }
     .file-space { height: 80px; margin-top: 12px; }
-    iframe { display: block; width: 100%; height: 250px; border: 0; }
     .file-block {
       display: block;
       margin: 12px auto 0;
@@ -112,8 +108,8 @@ export function injectSubMaterial<K extends keyof SubMaterialDetail>(fields: rea
       cursor: pointer;
     }
     .file-block img { display: block; width: 72px; height: 72px; }
-    .durasi { margin: 0 0 4px; font-size: 0.85rem; color: var(--ion-color-step-600, #666); }
-    h2 { margin: 0 0 8px; font-size: 1.15rem; font-weight: 600; color: var(--ion-text-color, #000); overflow-wrap: anywhere; }
+    .durasi { margin: 0 0 4px; font-size: 0.85rem; color: var(--app-muted-text); }
+    h2 { margin: 0 0 8px; font-size: 1.15rem; font-weight: 600; color: var(--ion-text-color, #000); overflow-wrap: break-word; hyphens: auto; }
     ion-card { margin: 12px; }
     ion-card-content { color: var(--ion-text-color, #222); }
   `,
@@ -130,6 +126,5 @@ export class SubmateriBlock {
   readonly permissions = input(true);
   readonly openFile = output();
 
-  protected readonly frame = cleanURL(computed(() => this.sub().video));
   protected readonly frameTitle = computed(() => `Video: ${this.sub().materi || 'materi'}`);
 }

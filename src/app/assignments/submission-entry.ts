@@ -24,7 +24,7 @@ import { RowAction } from '../core/row-action';
       }
       @if (tugas().fileLink) {
         <button type="button" class="file" (click)="openDocument.emit(tugas().fileLink)">
-          <img src="assets/imgs/download.png" [alt]="'Buka dokumen tugas' + whose()" width="128" height="128" />
+          <img class="plate" src="assets/imgs/download.png" [alt]="'Buka dokumen tugas' + whose()" width="128" height="128" />
         </button>
       }
     </div>
@@ -36,12 +36,12 @@ import { RowAction } from '../core/row-action';
       align-items: flex-start;
       gap: 4px;
       padding: 10px 4px 10px 16px;
-      border-bottom: 1px solid var(--ion-color-step-150, #d7d8da);
+      border-bottom: 1px solid var(--app-divider);
     }
     .entry { flex: 1; min-width: 0; }
     .entry p { margin: 0 0 6px; overflow-wrap: anywhere; }
-    .membername { margin: 0 0 4px; font-size: 1rem; font-weight: 600; overflow-wrap: anywhere; }
-    .tanggal { font-size: 0.8rem; color: var(--ion-color-step-650, #595959); }
+    .membername { margin: 0 0 4px; font-size: 1rem; font-weight: 600; overflow-wrap: break-word; hyphens: auto; }
+    .tanggal { font-size: 0.8rem; color: var(--app-muted-text); }
     .photo, .file { display: block; margin: 4px 0 6px; padding: 0; border: 0; background: transparent; cursor: pointer; }
     .photo img { display: block; max-width: 100%; max-height: 200px; border-radius: 8px; }
     .file img { display: block; width: 56px; height: 56px; }
@@ -54,8 +54,13 @@ export class SubmissionEntry {
   readonly openDocument = output<string | undefined>();
   readonly remove = output<string | undefined>();
 
-  /** Names the participant in the controls' names on the teacher's list, where answers are many. */
+  /**
+   * What tells this answer from the others in its controls' names: its date, and on the teacher's
+   * list the participant's name, so a screen reader hears which answer a trash button deletes.
+   */
   protected whose(): string {
-    return this.withMember() && this.tugas().membername ? ` ${this.tugas().membername}` : '';
+    const { membername, tanggal } = this.tugas();
+    const member = this.withMember() && membername ? ` ${membername}` : '';
+    return `${member}${tanggal ? ` ${tanggal}` : ''}`;
   }
 }

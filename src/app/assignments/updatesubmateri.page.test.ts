@@ -63,10 +63,12 @@ describe('UpdatesubmateriPage', () => {
     ['the detail fails', (req: { error(e: ProgressEvent): void; flush(b: string): void }) => req.error(new ProgressEvent('error'))],
     ['the detail has no record', (req: { error(e: ProgressEvent): void; flush(b: string): void }) => req.flush('{"response":"no","message":"Tidak ada"}')],
   ])('when %s the save stays unavailable, so the record is never blanked', async (_label, answer) => {
-    const { sent, http, save, tap, settle } = await render();
+    const { sent, http, save, tap, settle, text } = await render();
+    expect(text()).not.toContain('tidak dapat dimuat');
     answer(await sent(DETAIL));
     await settle();
     expect(save().disabled).toBe(true);
+    expect(text()).toContain('Data sub materi tidak dapat dimuat. Tutup formulir ini dan coba lagi.');
     await tap('Perbaharui Sub Materi');
     http.expectNone(UPDATE);
   });

@@ -9,6 +9,7 @@ import type { ApiEnvelope, SubMaterialDetail } from '../core/api-types';
 import { ConfigService } from '../core/config.service';
 import { formAction } from '../core/form-action';
 import { injectOwnModal } from '../core/own-modal';
+import { DetailNotice } from '../core/detail-notice';
 import { ModalHeader } from '../core/modal-header';
 import { SubmateriFields, submateriDraft } from './submateri-form';
 import { SUBMATERI_UPLOADS, injectUploads } from './upload-chain';
@@ -16,7 +17,7 @@ import { SUBMATERI_UPLOADS, injectUploads } from './upload-chain';
 /** The teacher's form for an existing sub-material; its type cannot change. */
 @Component({
   selector: 'page-updatesubmateri',
-  imports: [ModalHeader, IonContent, IonFooter, IonToolbar, IonButton, SubmateriFields, TranslatePipe],
+  imports: [ModalHeader, IonContent, IonFooter, IonToolbar, IonButton, SubmateriFields, TranslatePipe, DetailNotice],
   templateUrl: './updatesubmateri.page.html',
   styleUrl: './updatesubmateri.page.scss',
 })
@@ -32,8 +33,11 @@ export class UpdatesubmateriPage implements OnInit {
   readonly filedownload = signal('');
   readonly filename = signal('');
   readonly detailsubmateri = signal<ApiEnvelope<SubMaterialDetail> | undefined>(undefined);
-  /** Saving waits for the stored values: a save before them would blank the record's texts. */
-  protected readonly ready = signal(false);
+  /**
+   * Saving waits for the stored values: a save before them would blank the record's texts. When
+   * they cannot be had, saving stays off and the form says why.
+   */
+  readonly detailState = signal<'waiting' | 'ready' | 'failed'>('waiting');
   private readonly save = formAction({ send: () => this.senddata(), accepted: (reply) => this.saved(reply) });
   readonly spnState = this.save.spnState;
   readonly dataresponse = this.save.dataresponse;
@@ -46,14 +50,16 @@ export class UpdatesubmateriPage implements OnInit {
   /** The link comes back as typed (`videosource`), not as the address the viewer plays. */
   async viewsubmateri(): Promise<void> {
     const outcome = await this.api.request('detailsubmateri', { idsubmateri: this.idsubmateri() });
-    if (!outcome.ok) return;
-    this.detailsubmateri.set(outcome.reply);
-    const item = outcome.reply.item;
-    if (!item) return;
+    if (outcome.ok) this.detailsubmateri.set(outcome.reply);
+    const item = outcome.ok ? outcome.reply.item : undefined;
+    if (!item) {
+      if (this.detailState() === 'waiting') this.detailState.set('failed');
+      return;
+    }
     this.draft.fillUnedited({ materi: item.materi, deskripsi: item.deskripsi, video: item.videosource, urutan: item.urutan, durasi: item.durasi });
     this.filedownload.set(item.filedownload ?? '');
     this.filename.set(item.filename ?? '');
-    this.ready.set(true);
+    this.detailState.set('ready');
   }
 
   senddata() {
@@ -62,7 +68,7 @@ export class UpdatesubmateriPage implements OnInit {
 
   /** "Perbaharui Sub Materi". Nothing is checked: empty fields go out as empty texts. */
   updatesubmateri(): Promise<void> {
-    if (!this.ready() || this.files.uploading()) return Promise.resolve();
+    if (this.detailState() !== 'ready' || this.files.uploading()) return Promise.resolve();
     return this.save.run();
   }
 

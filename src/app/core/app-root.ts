@@ -12,6 +12,7 @@ import { SinginPage } from '../account/singin.page';
 import { ConfigService } from './config.service';
 import { keepTypingInView } from './keyboard';
 import { NavService } from './nav.service';
+import { shieldUnderOverlays } from './overlay-shield';
 import { Prefetch, whenIdle } from './prefetch';
 import { SideMenu } from './side-menu';
 
@@ -52,6 +53,8 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav());
+    // A screen reader must not reach the screens beneath an open dialog or the open menu.
+    this.destroyRef.onDestroy(shieldUnderOverlays(this.stack().nativeElement));
     this.destroyRef.onDestroy(keepTypingInView());
     // After the first screen's frame, when the phone has a moment, the other screens' code comes.
     requestAnimationFrame(() => whenIdle(() => void this.prefetch.run()));

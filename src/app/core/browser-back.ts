@@ -15,8 +15,12 @@ const LAYER = 'kirantaLayer';
 /** Overlays a back press closes, or holds while they are up (a loading overlay); toasts go by themselves. */
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
 
-/** Ionic's events for everything that changes what back would close; the stack's own does not bubble. */
-const CHANGES = ['didPresent', 'didDismiss', 'ionDidOpen', 'ionDidClose'];
+/**
+ * Ionic's events for everything that changes what back would close; the stack's own does not
+ * bubble. An overlay or the menu counts from the moment it starts coming in: on a busy phone its
+ * animation can take long enough for a member to press back before it ends.
+ */
+const CHANGES = ['willPresent', 'didPresent', 'didDismiss', 'ionWillOpen', 'ionDidOpen', 'ionDidClose'];
 const STACK_CHANGE = 'ionNavDidChange';
 
 type BackHandler = (next: () => void) => unknown;
@@ -51,8 +55,10 @@ export async function pressBack(): Promise<void> {
 
 /** How many things a back press would close, one after the other: overlays, the menu, pushed screens. */
 export async function layersOpen(nav: HTMLIonNavElement): Promise<number> {
+  // Ionic marks an overlay presented before it unhides and animates it, and unmarks it as soon as
+  // it starts leaving: that is exactly while a back press would close it.
   const overlays = [...document.querySelectorAll<HTMLElement & { presented?: boolean }>(OVERLAYS)].filter(
-    (overlay) => overlay.presented === true && !overlay.classList.contains('overlay-hidden'),
+    (overlay) => overlay.presented === true,
   ).length;
   const menu = document.querySelector('ion-menu.show-menu') ? 1 : 0;
   const screens = Math.max(0, (await nav.getLength()) - 1);

@@ -3,7 +3,7 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import { rememberFocus } from './focus';
+import { FocusReturn } from './focus';
 
 export interface LoadingHandle {
   dismiss(): Promise<void>;
@@ -38,10 +38,10 @@ export class FeedbackService {
 
   /** The one-button alert titled "KIRANTA". Returns at once; nobody waits for "OK". */
   alert(message: string | undefined): void {
-    const restoreFocus = rememberFocus();
+    const back = new FocusReturn();
     void this.alerts()
       .then((alerts) => alerts.create({ header: 'KIRANTA', subHeader: message ?? '', buttons: ['OK'] }))
-      .then((box) => showThenRestore(box, restoreFocus));
+      .then((box) => showThenRestore(box, back));
   }
 
   toast(message: string | undefined): void {
@@ -73,7 +73,7 @@ export class FeedbackService {
 
   /** "Konfirmasi" with "Tidak" and "Ya"; only "Ya" runs the action. A tap outside counts as "Tidak". */
   confirm(question: string, onYes: () => void): void {
-    const restoreFocus = rememberFocus();
+    const back = new FocusReturn();
     void this.alerts()
       .then((alerts) =>
         alerts.create({
@@ -85,7 +85,7 @@ export class FeedbackService {
           ],
         }),
       )
-      .then((box) => showThenRestore(box, restoreFocus));
+      .then((box) => showThenRestore(box, back));
   }
 
   /** The controller, loaded and created the first time it is asked for. */
@@ -96,8 +96,9 @@ export class FeedbackService {
 }
 
 /** Presents a box; once it is gone, focus goes back to the control that had it before. */
-function showThenRestore(box: HTMLIonAlertElement, restoreFocus: () => void): Promise<void> {
-  void box.onDidDismiss().then(restoreFocus);
+function showThenRestore(box: HTMLIonAlertElement, back: FocusReturn): Promise<void> {
+  back.openedAs(box);
+  void box.onDidDismiss().then(() => back.restore());
   return box.present();
 }
 

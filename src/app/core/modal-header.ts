@@ -14,7 +14,7 @@ import { injectOwnModal } from './own-modal';
   imports: [IonIcon, TranslatePipe],
   template: `
     <div class="modal-header-block" (click)="close()">
-      <h1 class="screen-title" tabindex="-1">{{ title() | translate }}</h1>
+      <h1 class="screen-title clamp-2" tabindex="-1">{{ title() | translate }}</h1>
       <button type="button" class="close" aria-label="Tutup" (click)="$event.stopPropagation(); close()">
         <ion-icon name="close-outline" aria-hidden="true"></ion-icon>
       </button>
@@ -32,7 +32,7 @@ import { injectOwnModal } from './own-modal';
       color: var(--ion-color-primary-contrast);
       cursor: pointer;
     }
-    h1 { margin: 0; font-size: 1.1rem; font-weight: 600; overflow-wrap: anywhere; }
+    h1 { margin: 0; font-size: 1.1rem; font-weight: 600; line-height: 1.3; }
     .close {
       flex: none;
       display: grid;

@@ -4,7 +4,7 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import { ApiClient } from './api-client';
 import { ConfigService } from './config.service';
 import { FIRST_REQUESTS } from './first-requests';
-import { focusTitle, rememberFocus } from './focus';
+import { FocusReturn, focusTitle } from './focus';
 import { SCREENS, type ScreenName } from './screens';
 
 export type NavParams = Record<string, string>;
@@ -49,17 +49,20 @@ export class NavService {
    * A modal screen closes itself through `injectOwnModal`, never through here.
    */
   async openModal(screen: ScreenName, params: NavParams, onClose: () => void): Promise<void> {
-    const restoreFocus = rememberFocus();
+    const back = new FocusReturn();
     this.startReads(screen, params);
     const [component, modals] = await Promise.all([SCREENS[screen](), this.modals()]);
     const modal = await modals.create({ component, componentProps: params });
+    back.openedAs(modal);
     void modal.onDidDismiss().then(() => {
       onClose();
-      restoreFocus();
+      back.restore();
     });
     await modal.present();
     nameDialog(modal);
-    focusTitle(modal);
+    // A member who went for a field while the modal slid in keeps it.
+    const chosen = document.activeElement;
+    if (!chosen || chosen === modal || !modal.contains(chosen)) focusTitle(modal);
   }
 
   /** The screen's first reads leave with its code, not after it has been loaded and built. */

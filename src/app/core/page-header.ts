@@ -24,7 +24,7 @@ import { TranslatePipe } from '@ngx-translate/core';
           <ion-back-button text="" aria-label="Kembali"></ion-back-button>
           <ion-menu-button class="root-only" aria-label="Buka menu"></ion-menu-button>
         </ion-buttons>
-        <ion-title><h1 class="screen-title" tabindex="-1">{{ title() | translate }}</h1></ion-title>
+        <ion-title><h1 class="screen-title clamp-2" tabindex="-1">{{ title() | translate }}</h1></ion-title>
         <ion-buttons slot="end"><ng-content></ng-content></ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -34,8 +34,11 @@ import { TranslatePipe } from '@ngx-translate/core';
     /* Ionic only reveals a back control in an ion-header that is the page's direct child. */
     :host-context(.can-go-back) ion-back-button { display: block; }
     :host-context(.can-go-back) .root-only { display: none; }
-    /* Long titles wrap instead of being cut off, also at 200 % zoom. */
-    h1 { margin: 0; font: inherit; line-height: 1.25; white-space: normal; overflow-wrap: anywhere; }
+    /* Titles wrap to two lines at most, between words. Where the title has little room (200 %
+       zoom beside the menu button and the bell) its type gets smaller, so that a one-word title
+       such as "KIRANTA" (about 4.4 em wide) fits whole instead of breaking. */
+    ion-title { padding-inline: 4px; container-type: inline-size; }
+    h1 { margin: 0; font: inherit; font-size: min(1em, calc(100cqi / 4.8)); line-height: 1.25; white-space: normal; }
   `,
 })
 export class PageHeader {

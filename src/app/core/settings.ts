@@ -17,6 +17,11 @@ export interface AppSettings {
   restoreWaitMs: number;
   /** An upload that makes no progress for this many seconds is given up as failed. */
   uploadIdleSeconds: number;
+  /**
+   * Where lesson video frames may load from: address prefixes such as a video site's embed path.
+   * Relative ones are taken against the service address, so "/embed/" is the service's own pages.
+   */
+  videoFrames: string[];
 }
 
 function absolute(address: string, base: string): string {
@@ -24,11 +29,13 @@ function absolute(address: string, base: string): string {
 }
 
 export function resolveSettings(raw: AppSettings, base: string): AppSettings {
+  const serviceUrl = absolute(raw.serviceUrl, base);
   return {
     ...raw,
-    serviceUrl: absolute(raw.serviceUrl, base),
+    serviceUrl,
     paymentUrl: absolute(raw.paymentUrl, base),
     viewerUrl: absolute(raw.viewerUrl, base),
+    videoFrames: raw.videoFrames.map((prefix) => absolute(prefix, serviceUrl)),
   };
 }
 

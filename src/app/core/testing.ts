@@ -15,6 +15,7 @@ export const TEST_SETTINGS: AppSettings = {
   viewerUrl: 'https://viewer.test/view',
   restoreWaitMs: 300,
   uploadIdleSeconds: 120,
+  videoFrames: ['https://www.youtube.com/embed/', 'https://player.vimeo.com/video/', 'https://school.test/embed/'],
 };
 
 /**

@@ -1,13 +1,17 @@
 import { Component, input, output } from '@angular/core';
 
-/** Two tiles to a row, for the class and level lists. */
+/**
+ * Tiles for the class and level lists: two to a row, or one where two would be too narrow for
+ * their names (a phone at 200 % zoom, or its largest text), so names never break inside a word.
+ * The width is in rem, so it follows the text size rather than the screen's pixels.
+ */
 @Component({
   selector: 'app-tile-grid',
   template: `<ng-content></ng-content>`,
   styles: `
     :host {
       display: grid;
-      grid-template-columns: repeat(2, minmax(0, 1fr));
+      grid-template-columns: repeat(auto-fill, minmax(min(100%, 9.5rem), 1fr));
       gap: 12px;
       padding: 4px 12px 16px;
     }
@@ -21,7 +25,7 @@ export class TileGrid {}
   template: `
     <button class="tile" type="button" (click)="pressed.emit()">
       <img [src]="image()" alt="" width="600" height="400" />
-      <h2>{{ heading() }}</h2>
+      <h2 class="clamp-2">{{ heading() }}</h2>
       <ng-content></ng-content>
     </button>
   `,
@@ -35,16 +39,16 @@ export class TileGrid {}
       border: 0;
       border-radius: 12px;
       overflow: hidden;
-      background: #fff;
-      box-shadow: 0 2px 8px rgba(0, 0, 0, 0.12);
+      background: var(--app-surface);
+      box-shadow: 0 2px 8px var(--app-shadow);
       text-align: left;
       font: inherit;
       color: inherit;
       cursor: pointer;
     }
     img { display: block; width: 100%; height: auto; }
-    h2 { margin: 8px 10px 2px; font-size: 1rem; font-weight: 600; overflow-wrap: anywhere; }
-    ::ng-deep .tile p { margin: 0 10px; font-size: 0.85rem; color: var(--ion-color-step-600, #666); }
+    h2 { margin: 8px 10px 2px; font-size: 1rem; font-weight: 600; line-height: 1.3; }
+    ::ng-deep .tile p { margin: 0 10px; font-size: 0.85rem; color: var(--app-muted-text); overflow-wrap: break-word; }
   `,
 })
 export class Tile {
@@ -63,7 +67,17 @@ export class Tile {
   styles: `
     :host { display: block; }
     img { display: block; width: 100%; height: auto; }
-    .banner-line { margin: 0; padding: 12px 16px; font-weight: 600; color: var(--ion-color-primary); }
+    .banner-line {
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 3;
+      margin: 12px 16px;
+      overflow: hidden;
+      overflow-wrap: break-word;
+      hyphens: auto;
+      font-weight: 600;
+      color: var(--app-accent-text);
+    }
   `,
 })
 export class Banner {

@@ -34,12 +34,18 @@ describe('AboutTab', () => {
     expect([...el.querySelectorAll('h3')].map((h) => h.textContent)).toEqual(['Deskripsi']);
   });
 
-  it('an http(s) link is a button that opens it in the in-app window with bar and toolbar, without zoom', async () => {
+  it('an http(s) link is a link that opens it in the in-app window with bar and toolbar, without zoom', async () => {
     const { block, open } = await render('https://t.me/kelas', undefined);
     const telegram = block('Group Telegram') as HTMLElement;
-    expect(telegram.getAttribute('role')).toBe('button');
+    expect(telegram.getAttribute('role')).toBe('link');
+    // Like a link it answers Enter, and Space scrolls the page as it would on a link.
+    telegram.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    expect(open).not.toHaveBeenCalled();
+    telegram.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(open).toHaveBeenCalledTimes(1);
     telegram.click();
-    expect(open).toHaveBeenCalledExactlyOnceWith('https://t.me/kelas', { target: '_blank', zoom: false, location: true, toolbar: true });
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(open).toHaveBeenLastCalledWith('https://t.me/kelas', { target: '_blank', zoom: false, location: true, toolbar: true });
   });
 
   it.each(['javascript:alert(1)', 'tg://join?invite=x', 'grup kelas 7A'])('"%s" is shown as text and opens nothing', async (link) => {

@@ -23,10 +23,10 @@ interface GroupLink {
     </section>
     @for (group of groups(); track group.heading) {
       @if (group.address) {
-        <section class="block link" appPressable (click)="openWebPage(group.address)">
+        <div class="block link" appPressable="link" (click)="openWebPage(group.address)">
           <h3>{{ group.heading | translate }}</h3>
           <p class="link-text">{{ group.text }}</p>
-        </section>
+        </div>
       } @else {
         <section class="block">
           <h3>{{ group.heading | translate }}</h3>
@@ -37,11 +37,11 @@ interface GroupLink {
   `,
   styles: `
     :host { display: block; padding: 8px 0; }
-    .block { margin: 8px 12px; padding: 12px 14px; border-radius: 10px; background: #fff; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.1); }
-    h3 { margin: 0 0 6px; font-size: 1rem; font-weight: 700; color: var(--ion-color-primary); }
+    .block { margin: 8px 12px; padding: 12px 14px; border-radius: 10px; background: var(--app-surface); box-shadow: 0 1px 4px var(--app-shadow); }
+    h3 { margin: 0 0 6px; font-size: 1rem; font-weight: 700; color: var(--app-accent-text); }
     .link { cursor: pointer; }
     .link-text { margin: 0; overflow-wrap: anywhere; }
-    .link .link-text { color: var(--ion-color-primary-shade); text-decoration: underline; }
+    .link .link-text { color: var(--app-link-text); text-decoration: underline; }
   `,
 })
 export class AboutTab {

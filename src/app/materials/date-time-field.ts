@@ -1,4 +1,4 @@
-import { Component, computed, input, output, signal } from '@angular/core';
+import { Component, Directive, ElementRef, computed, inject, input, output, signal, viewChild, type OnDestroy, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import type { DatetimeCustomEvent } from '@ionic/angular';
@@ -25,22 +25,72 @@ export function displayText(value: string): string {
 }
 
 /** The phone's clock now, to the minute, as wall-clock text. */
-function now(): string {
-  const at = new Date();
+export function now(at = new Date()): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}T${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
 /**
+ * The years the date wheel offers: from last year (an event already under way) to five years
+ * ahead, so that late in December the coming year can be planned.
+ */
+export function yearRange(at = new Date()): { min: string; max: string } {
+  const year = at.getFullYear();
+  return { min: `${year - 1}-01-01T00:00`, max: `${year + 5}-12-31T23:59` };
+}
+
+/** What a screen reader says for each wheel, instead of Ionic's English "Select a day". */
+const WHEEL_NAMES: Record<string, string> = {
+  'Select a date': 'Pilih tanggal',
+  'Select a day': 'Pilih tanggal',
+  'Select a month': 'Pilih bulan',
+  'Select a year': 'Pilih tahun',
+  'Select an hour': 'Pilih jam',
+  'Select a minute': 'Pilih menit',
+  'Select a day period': 'Pilih AM/PM',
+};
+
+/**
+ * Names the wheels of an `ion-datetime` in Indonesian. Ionic writes its English names when it
+ * draws a wheel, so wheels it draws later are renamed as they appear.
+ */
+@Directive({ selector: 'ion-datetime[appWheelNames]' })
+export class WheelNames implements OnInit, OnDestroy {
+  private readonly element = inject<ElementRef<HTMLIonDatetimeElement>>(ElementRef).nativeElement;
+  private observer?: MutationObserver;
+
+  ngOnInit(): void {
+    // Ionic attaches the shadow root as the element is created and draws into it a moment later.
+    const root = this.element.shadowRoot;
+    if (!root) return;
+    const rename = () => {
+      for (const wheel of root.querySelectorAll('ion-picker-column[aria-label]')) {
+        const name = WHEEL_NAMES[wheel.getAttribute('aria-label') ?? ''];
+        if (name) wheel.setAttribute('aria-label', name);
+      }
+    };
+    rename();
+    this.observer = new MutationObserver(rename);
+    this.observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-label'] });
+  }
+
+  ngOnDestroy(): void {
+    this.observer?.disconnect();
+  }
+}
+
+/**
  * A date-time input: a field showing its placeholder, or the picked moment as "YYYY-MM-DD H:mm".
  * Pressing it unfolds two wheels beneath it, the date (day, month, year) and the time (hour,
- * minute), taken over with "Pilih".
+ * minute), taken over with "Pilih". Escape while they are out folds them (and only them: the form
+ * around keeps what was typed), and focus goes back to the field whichever way they fold.
  */
 @Component({
   selector: 'app-date-time-field',
-  imports: [IonDatetime, IonButton],
+  imports: [IonDatetime, IonButton, WheelNames],
+  host: { '(keydown.escape)': 'fold($event)' },
   template: `
-    <button type="button" class="field" [attr.aria-expanded]="open()" [attr.aria-controls]="pickerId" (click)="toggle()">
+    <button #field type="button" class="field" [attr.aria-expanded]="open()" [attr.aria-controls]="pickerId" (click)="toggle()">
       @if (value()) {
         <span class="visually-hidden">{{ placeholder() }}: </span>{{ shown() }}
       } @else {
@@ -49,12 +99,12 @@ function now(): string {
     </button>
     @if (open()) {
       <div class="picker" [id]="pickerId" role="group" [attr.aria-label]="placeholder()">
-        <ion-datetime presentation="date" [preferWheel]="true" locale="id-ID" [value]="draft()"
-          (ionChange)="pickDate($event)"></ion-datetime>
-        <ion-datetime presentation="time" [preferWheel]="true" locale="id-ID" hourCycle="h23" [value]="draft()"
+        <ion-datetime appWheelNames presentation="date" [preferWheel]="true" locale="id-ID" [value]="start()"
+          [min]="years().min" [max]="years().max" (ionChange)="pickDate($event)"></ion-datetime>
+        <ion-datetime appWheelNames presentation="time" [preferWheel]="true" locale="id-ID" hourCycle="h23" [value]="start()"
           (ionChange)="pickTime($event)"></ion-datetime>
         <div class="actions">
-          <ion-button fill="clear" (click)="open.set(false)">Batal</ion-button>
+          <ion-button fill="clear" (click)="cancel()">Batal</ion-button>
           <ion-button fill="clear" (click)="confirm()">Pilih</ion-button>
         </div>
       </div>
@@ -67,20 +117,19 @@ function now(): string {
       width: 100%;
       min-height: 48px;
       padding: 12px 16px;
-      border: 1px solid var(--ion-color-step-300, #b3b3b3);
+      border: 1px solid var(--app-field-border);
       border-radius: 4px;
       background: transparent;
       font: inherit;
       text-align: left;
       color: inherit;
       cursor: pointer;
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
     }
-    .placeholder { color: var(--ion-color-step-600, #666); }
-    .picker { margin-top: 8px; border-radius: 8px; background: var(--ion-color-light, #f4f5f8); overflow: hidden; }
+    .placeholder { color: var(--app-muted-text); }
+    .picker { margin-top: 8px; border-radius: 8px; background: var(--app-surface-muted); overflow: hidden; }
     ion-datetime { width: 100%; max-width: 100%; min-width: 0; }
     .actions { display: flex; flex-wrap: wrap; justify-content: flex-end; }
-    .actions ion-button { text-transform: none; }
     /* At 200 % zoom the three date wheels still fit side by side: smaller type, and the wheels
        use the form's side margins (16px). */
     @media (max-width: 300px) {
@@ -95,13 +144,26 @@ export class DateTimeField {
   readonly value = input('');
   readonly valueChange = output<string>();
   protected readonly open = signal(false);
+  /**
+   * Where the wheels start when they unfold. It is not fed back from the picks: a pick written
+   * back into the wheels while another wheel turns would turn that one back.
+   */
+  protected readonly start = signal('');
   /** What the wheels show while unfolded; it becomes the value only with "Pilih". */
   protected readonly draft = signal('');
+  /** Taken from the clock each time the wheels unfold. */
+  protected readonly years = signal(yearRange());
   protected readonly pickerId = `date-time-${++fieldCount}`;
   protected readonly shown = computed(() => displayText(this.value()));
+  private readonly field = viewChild.required<ElementRef<HTMLButtonElement>>('field');
 
   protected toggle(): void {
-    if (!this.open()) this.draft.set(this.value() || now());
+    if (!this.open()) {
+      const at = new Date();
+      this.years.set(yearRange(at));
+      this.start.set(this.value() || now(at));
+      this.draft.set(this.start());
+    }
     this.open.set(!this.open());
   }
 
@@ -117,6 +179,24 @@ export class DateTimeField {
 
   protected confirm(): void {
     this.valueChange.emit(wallClockText(this.draft()));
+    this.close();
+  }
+
+  protected cancel(): void {
+    this.close();
+  }
+
+  /** While the wheels are out, Escape in the field or its wheels folds them; the modal around does not close. */
+  protected fold(event: Event): void {
+    if (!this.open()) return;
+    event.stopPropagation();
+    event.preventDefault();
+    this.close();
+  }
+
+  /** The wheels and their buttons go away; focus would fall to the page, so it returns to the field. */
+  private close(): void {
     this.open.set(false);
+    this.field().nativeElement.focus();
   }
 }

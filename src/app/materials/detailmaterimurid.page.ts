@@ -2,7 +2,10 @@ import { Component, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { lockClosed } from 'ionicons/icons';
 import { ApiClient } from '../core/api-client';
 import type { GradeItem, MaterialDetail } from '../core/api-types';
 import { ConfigService } from '../core/config.service';
@@ -18,7 +21,7 @@ import { SubMateriList, type SubMaterialChoice } from './submateri-list';
 
 @Component({
   selector: 'page-detailmaterimurid',
-  imports: [PageHeader, IonContent, IonFooter, IonButton, TranslatePipe, MaterialHeader, AboutTab, SubMateriList, CommentList, EventList],
+  imports: [PageHeader, IonContent, IonFooter, IonButton, IonIcon, TranslatePipe, MaterialHeader, AboutTab, SubMateriList, CommentList, EventList],
   templateUrl: './detailmaterimurid.page.html',
   styleUrl: './detail.scss',
 })
@@ -37,6 +40,10 @@ export class DetailmaterimuridPage {
   readonly lists = new MaterialLists(() => this.idmateri());
   /** The grades come in one request, without pages; the list only drops a reply that a clear overtook. */
   readonly datanilai = new PagedList<GradeItem>(() => this.getNilai());
+
+  constructor() {
+    addIcons({ lockClosed });
+  }
 
   /** Every showing starts the five requests together, whatever the status turns out to be. */
   ionViewWillEnter(): void {

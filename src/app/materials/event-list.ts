@@ -24,7 +24,7 @@ import { rowGroups } from '../core/row-groups';
             <div class="row-group" role="none">
               @for (entry of group; track entry) {
                 <div class="person-row event" role="listitem">
-                  <img src="assets/imgs/events.png" alt="" width="40" height="40" />
+                  <img class="plate" src="assets/imgs/events.png" alt="" width="40" height="40" />
                   <div class="who">
                     <strong>{{ entry.events }}</strong>
                     <span class="meta">{{ entry.mulai }} s/d {{ entry.akhir }}</span>

@@ -39,7 +39,7 @@ export const STUDENT_TABS: readonly TabSegment[] = TEACHER_TABS.map((segment) =>
   imports: [IonSegment, IonSegmentButton, IonIcon],
   template: `
     <div class="header-block">
-      <h2 class="materi">{{ materi() }}</h2>
+      <h2 class="materi clamp-2">{{ materi() }}</h2>
       <div class="byline">
         <span class="author">Oleh: {{ membername() }}</span>
         <span class="badge">{{ totalsub() }} Materi</span>
@@ -60,9 +60,9 @@ export const STUDENT_TABS: readonly TabSegment[] = TEACHER_TABS.map((segment) =>
       background: var(--ion-color-primary);
       color: var(--ion-color-primary-contrast);
     }
-    .materi { margin: 0 0 8px; font-size: 1.35rem; font-weight: 700; line-height: 1.3; overflow-wrap: anywhere; }
+    .materi { margin: 0 0 8px; font-size: 1.35rem; font-weight: 700; line-height: 1.3; }
     .byline { display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: 6px 12px; }
-    .author { font-size: 0.9rem; overflow-wrap: anywhere; }
+    .author { font-size: 0.9rem; overflow-wrap: break-word; hyphens: auto; }
     .badge {
       padding: 2px 10px;
       border-radius: 999px;
@@ -77,12 +77,12 @@ export const STUDENT_TABS: readonly TabSegment[] = TEACHER_TABS.map((segment) =>
       min-width: 0;
       --padding-start: 0;
       --padding-end: 0;
-      --color: rgba(255, 255, 255, 0.75);
-      --color-checked: #fff;
-      --indicator-color: #fff;
-      --color-hover: #fff;
+      --color: rgba(var(--ion-color-primary-contrast-rgb), 0.8);
+      --color-checked: var(--ion-color-primary-contrast);
+      --indicator-color: var(--ion-color-primary-contrast);
+      --color-hover: var(--ion-color-primary-contrast);
       --background-hover: transparent;
-      --background-focused: #fff;
+      --background-focused: var(--ion-color-primary-contrast);
       --background-focused-opacity: 0.2;
     }
   `,

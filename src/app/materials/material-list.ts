@@ -49,8 +49,8 @@ import type { CompletionHandle, PagedList } from '../core/paged-list';
       padding: 12px;
       border: 0;
       border-radius: 12px;
-      background: #fff;
-      box-shadow: 0 1px 6px rgba(0, 0, 0, 0.12);
+      background: var(--app-surface);
+      box-shadow: 0 1px 6px var(--app-shadow);
       font: inherit;
       color: inherit;
       text-align: left;
@@ -58,9 +58,9 @@ import type { CompletionHandle, PagedList } from '../core/paged-list';
     }
     img { flex: none; width: 56px; height: 56px; object-fit: contain; }
     .placeholder img { width: 72px; height: auto; }
-    .body { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 2px; overflow-wrap: anywhere; }
+    .body { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 2px; overflow-wrap: break-word; hyphens: auto; }
     .heading { margin: 0; font-size: 1rem; font-weight: 700; line-height: 1.3; }
-    .author, .count { margin: 0; font-size: 0.85rem; color: var(--ion-color-step-600, #595959); }
+    .author, .count { margin: 0; font-size: 0.85rem; color: var(--app-muted-text); }
     .bottom { display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: 4px 8px; margin-top: 4px; }
     .badge {
       padding: 2px 10px;

@@ -49,6 +49,9 @@ describe('UpdatemateriPage', () => {
     await page.updatemateri();
     http.expectNone(`${API}updatemateri?${KEY}`);
     expect((el.querySelector('ion-footer ion-button') as HTMLIonButtonElement).disabled).toBe(true);
+    // The form says why, once there is a reason; while the detail is on its way it says nothing.
+    expect(el.querySelector('[role="status"]')?.textContent ?? null)
+      .toBe(answer ? 'Data materi tidak dapat dimuat. Tutup formulir ini dan coba lagi.' : null);
     if (!answer) request.flush({ item: null });
     await page.dismiss();
     expect(events).toEqual(['closed']);

@@ -7,13 +7,14 @@ import { ApiClient } from '../core/api-client';
 import type { ApiEnvelope, MaterialDetail } from '../core/api-types';
 import { ConfigService } from '../core/config.service';
 import { formAction } from '../core/form-action';
+import { DetailNotice } from '../core/detail-notice';
 import { ModalHeader } from '../core/modal-header';
 import { injectOwnModal } from '../core/own-modal';
 import { MaterialFields, materialDraft } from './material-draft';
 
 @Component({
   selector: 'page-updatemateri',
-  imports: [ModalHeader, IonContent, IonFooter, IonButton, TranslatePipe, MaterialFields],
+  imports: [ModalHeader, IonContent, IonFooter, IonButton, TranslatePipe, MaterialFields, DetailNotice],
   templateUrl: './updatemateri.page.html',
   styleUrl: './material-form.scss',
 })
