@@ -48,7 +48,7 @@ describe('after an everyday action focus lands on something, never on the page',
     ['a student closes the lesson viewer', STUDENT, 'Garis Bilangan', 'page-lihatmateri', /^button 1\. Garis Bilangan|^button Garis Bilangan/],
     ['a student closes the assignment screen', STUDENT, 'Latihan Bilangan Bulat', 'page-lihattugas', /^button Latihan Bilangan Bulat/],
     ['a teacher closes the assignment review', TEACHER, 'Latihan Bilangan Bulat', 'page-lihattugasguru', /^button Latihan Bilangan Bulat/],
-    ['a teacher closes the sub-material form', TEACHER, 'Ubah Garis Bilangan', 'page-updatesubmateri', /^ion-button Ubah Garis Bilangan$/],
+    ['a teacher closes the sub-material form', TEACHER, 'Ubah Garis Bilangan', 'page-updatesubmateri', /^button Ubah Garis Bilangan$/],
   ])('%s: back on the control that opened it, once the list has drawn it again', async (_case, who, name, tag, expected) => {
     const { page } = journey;
     await fresh();

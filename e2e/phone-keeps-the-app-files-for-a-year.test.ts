@@ -9,6 +9,8 @@ import { APP_DIR } from './support';
 const YEAR = 'public, max-age=31536000, immutable';
 /** What a new build changes under the same name. */
 const ENTRY_FILES = ['index.html', 'service-worker.js', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest'];
+/** What the build writes under a fixed name because the page links it by that name (the dark palette). */
+const FIXED_NAMES = ['dark.css'];
 
 const filesUnder = (dir: string): string[] =>
   readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -43,7 +45,7 @@ describe('the files of the real build', () => {
   };
 
   it('has many bundles, some with hashes that mix cases, "-" and "_"', () => {
-    const bundles = built.filter((file) => !copied.has(file) && !ENTRY_FILES.includes(file));
+    const bundles = built.filter((file) => !copied.has(file) && !ENTRY_FILES.includes(file) && !FIXED_NAMES.includes(file));
     expect(bundles.length).toBeGreaterThan(20);
     expect(bundles.some((file) => /-[^.]*[a-z][^.]*\.js$/.test(file))).toBe(true);
   });
@@ -51,7 +53,7 @@ describe('the files of the real build', () => {
   it.each(['br', 'gzip', 'identity'])('sends every file with the policy of its kind (accepting %s)', async (encoding) => {
     const wrong: string[] = [];
     for (const file of built) {
-      const expected = ENTRY_FILES.includes(file) ? 'no-cache' : copied.has(file) ? 'public, max-age=600' : YEAR;
+      const expected = ENTRY_FILES.includes(file) ? 'no-cache' : copied.has(file) || FIXED_NAMES.includes(file) ? 'public, max-age=600' : YEAR;
       const policy = await policyOf(file, encoding);
       if (policy !== expected) wrong.push(`${file}: ${policy}, not ${expected}`);
     }

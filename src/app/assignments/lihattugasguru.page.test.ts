@@ -42,7 +42,7 @@ describe('LihattugasguruPage', () => {
     expect(text()).toContain('Data Tugas Peserta');
     expect(el.querySelectorAll('app-submission-entry').length).toBe(10);
     expect(el.querySelector('app-submission-entry .membername')?.textContent).toBe('Peserta 1');
-    expect([...el.querySelectorAll('app-submission-entry ion-button.trash')].slice(0, 2).map((b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')))
+    expect([...el.querySelectorAll('app-submission-entry button.trash')].slice(0, 2).map((b) => b.getAttribute('aria-label')))
       .toEqual(['Hapus tugas Peserta 1 5 Maret 2025', 'Hapus tugas Peserta 2 5 Maret 2025']);
     const scroll = el.querySelector('ion-infinite-scroll')!;
     scroll.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));

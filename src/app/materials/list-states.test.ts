@@ -62,11 +62,11 @@ describe('the rows of long lists', () => {
   it('an answer in the assignment lists has no shadow root either', async () => {
     TestBed.configureTestingModule({ providers: testProviders() });
     const fixture = TestBed.createComponent(SubmissionEntry);
-    fixture.componentRef.setInput('tugas', { id: '1', membername: 'Rina', tanggal: 'a', detail: 'Jawaban', fileLink: 'https://x.test/a.pdf' });
+    fixture.componentRef.setInput('tugas', { id: '1', membername: 'Rina', tanggal: '5 Maret 2025', detail: 'Jawaban', fileLink: 'https://x.test/a.pdf' });
     fixture.componentRef.setInput('withMember', true);
     await fixture.whenStable();
     const host = fixture.nativeElement as HTMLElement;
-    expect(host.querySelector('button.trash')?.getAttribute('aria-label')).toBe('Hapus tugas Rina');
+    expect(host.querySelector('button.trash')?.getAttribute('aria-label')).toBe('Hapus tugas Rina 5 Maret 2025');
     expect(shadowHosts(host)).toBe(0);
   });
 });
