@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acknowledge, choose, modal, openMaterial, tab, toClassList } from './course-steps';
-import { focusedControl, NEW_STUDENT, onScreen, screen, signIn, startJourney, startOver, STUDENT, TEACHER, type Journey } from './support';
+import { focusedControl, NEW_STUDENT, onScreen, openMenu, screen, signIn, startJourney, startOver, STUDENT, TEACHER, type Journey } from './support';
 
 const MATERIAL = { kelas: 'Matematika', level: 'Level 1 - Bilangan', materi: 'Mengenal Bilangan Bulat' };
 
@@ -84,6 +84,34 @@ describe('after an everyday action focus lands on something, never on the page',
     await form.waitFor({ state: 'detached' });
     await acknowledge(page, '');
     await expect.poll(() => focusedControl(page)).toBe(`ion-button ${opener}`);
+  });
+
+  it.each(['Update Profile', 'Ubah Password', 'Invoice'])('a side-menu entry (%s): on the title of the screen it opened', async (entry) => {
+    const { page } = journey;
+    await fresh();
+    await toClassList(page, STUDENT.mobile);
+    await openMenu(page);
+    await page.locator('ion-menu.show-menu ion-item', { hasText: entry }).click();
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedControl(page)).toBe(`h1 ${entry}`);
+  });
+
+  it('back from the screen the bell opened: on the bell\'s own button, not its wrapper', async () => {
+    const { page } = journey;
+    await fresh();
+    const home = await toClassList(page, STUDENT.mobile);
+    await home.locator('app-notification-bell ion-button').click();
+    const notifications = onScreen(page, 'page-notification');
+    await notifications.getByRole('button', { name: 'Kembali' }).click();
+    await notifications.waitFor({ state: 'detached' });
+    // The element that has focus deep down, through the buttons' shadow roots.
+    const deepest = () => page.evaluate(() => {
+      let el: Element | null = document.activeElement;
+      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+      return `${el?.tagName.toLowerCase()} ${el?.getAttribute('aria-label') ?? ''}`.trim();
+    });
+    // Ionic hands the host's aria-label on to the button inside.
+    await expect.poll(deepest).toBe('button Notifikasi');
   });
 
   it('closing a paid level\'s enrolment, and OK after a free enrolment: back on the level\'s tile', async () => {

@@ -14,16 +14,24 @@ const wheel = (field: Locator, column: keyof typeof WHEELS) => field.locator(`io
 
 /**
  * Turns the date wheels of an unfolded field to a day of January, each wheel once the one before
- * has been taken (a new month redraws the day wheel).
+ * has been taken (a new month redraws the day wheel). On a loaded machine a tap can land while
+ * the wheel is still settling from the turn before, which then takes the wheel back to where it
+ * was going; so a wheel is turned again until the pick is taken, as a person would tap again.
  */
 async function pickInJanuary(field: Locator, year: string, day: string) {
-  const taken = () => field.locator('ion-datetime').first().evaluate((wheels: HTMLElement & { value?: unknown }) => String(wheels.value));
-  await turn(field, 'year', year);
-  await expect.poll(taken, { timeout: 5000 }).toMatch(new RegExp(`^${year}-`));
-  await turn(field, 'month', 'Januari');
-  await expect.poll(taken, { timeout: 5000 }).toMatch(new RegExp(`^${year}-01-`));
-  await turn(field, 'day', day);
-  await expect.poll(taken, { timeout: 5000 }).toMatch(new RegExp(`^${year}-01-${day.padStart(2, '0')}`));
+  await turnUntilTaken(field, 'year', year, new RegExp(`^${year}-`));
+  await turnUntilTaken(field, 'month', 'Januari', new RegExp(`^${year}-01-`));
+  await turnUntilTaken(field, 'day', day, new RegExp(`^${year}-01-${day.padStart(2, '0')}`));
+}
+
+/** Turns a wheel until the value of its picker (the date's, or for hour and minute the time's) matches. */
+async function turnUntilTaken(field: Locator, column: keyof typeof WHEELS, text: string, picked: RegExp) {
+  const wheels = field.locator('ion-datetime').nth(column === 'hour' || column === 'minute' ? 1 : 0);
+  const taken = () => wheels.evaluate((el: HTMLElement & { value?: unknown }) => String(el.value));
+  await expect.poll(async () => {
+    if (!picked.test(await taken())) await turn(field, column, text);
+    return taken();
+  }, { timeout: 15000, interval: 1000 }).toMatch(picked);
 }
 
 /** Turns a wheel of an unfolded field to the option with this text. */
@@ -122,7 +130,7 @@ describe('on 31 December a teacher schedules an event for January', () => {
       const picker = field(page, which);
       await picker.locator('button.field').click();
       await pickInJanuary(picker, '2027', '4');
-      await turn(picker, 'hour', hour);
+      await turnUntilTaken(picker, 'hour', hour, new RegExp(`T${hour}:`));
       await picker.getByRole('button', { name: 'Pilih' }).click();
       await picker.locator('ion-datetime').first().waitFor({ state: 'detached' });
     }

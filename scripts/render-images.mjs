@@ -14,19 +14,21 @@ const icons = 'public/assets/icons';
 const androidRes = 'android/app/src/main/res';
 const iosAssets = 'ios/App/App/Assets.xcassets';
 
-// The screens' pictures: assets-src/imgs/NAME.svg at its own size. [output name, width, height, transparent]
+// The screens' pictures: assets-src/imgs/NAME.svg scaled to at most twice the size a screen shows
+// it at on a phone 412 px wide (what a phone's sharper screen needs, and no more for it to fetch).
+// [output name, width, height, transparent]
 const pictures = [
-  ['logo.png', 600, 240, true],
-  ['student1.png', 200, 200, true],
-  ['banner.png', 1080, 400, false],
-  ['banner2.png', 1080, 400, false],
-  ['c1.jpg', 600, 400, false],
-  ['level.jpg', 600, 400, false],
-  ['data-materi.png', 200, 200, true],
-  ['no-content.png', 400, 300, true],
-  ['download.png', 128, 128, true],
-  ['events.png', 128, 128, true],
-  ['payment-gateway.png', 600, 200, false],
+  ['logo.png', 600, 240, true], // 300 x 120 on sign-in and sign-up
+  ['student1.png', 128, 128, true], // 64 in the menu, 40 beside a comment
+  ['banner.png', 810, 300, false], // the screen's whole width
+  ['banner2.png', 810, 300, false],
+  ['c1.jpg', 375, 250, false], // a tile, two to a row: about 188 px wide
+  ['level.jpg', 375, 250, false],
+  ['data-materi.png', 112, 112, true], // 56 in a material's row
+  ['no-content.png', 144, 108, true], // 72 wide in the empty list
+  ['download.png', 128, 128, true], // 72 on the file button
+  ['events.png', 80, 80, true], // 40 beside an event
+  ['payment-gateway.png', 600, 200, false], // the enrolment card's width, about 350 px
 ].map(([name, width, height, transparent]) => ({
   kind: 'picture', source: `assets-src/imgs/${name.replace(/\.\w+$/, '.svg')}`, out: `${imgs}/${name}`, width, height, transparent,
 }));
@@ -88,7 +90,7 @@ function page(image, svg) {
     return `<style>html,body{margin:0;background:transparent}div{width:100vw;height:100vh;overflow:hidden;border-radius:${corners[image.shape]}}
       svg{display:block;width:100%;height:100%}${hide}</style><div>${svg}</div>`;
   }
-  return `<style>html,body{margin:0;padding:0;background:transparent}svg{display:block}</style>${svg}`;
+  return `<style>html,body{margin:0;padding:0;background:transparent}svg{display:block;width:100vw;height:100vh}</style>${svg}`;
 }
 
 /** The adaptive icon's background layer is the artwork's backdrop colour, kept in step here. */

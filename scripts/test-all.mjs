@@ -16,6 +16,8 @@ console.log(`Unit and service tests shuffled with seed ${seed} (TEST_SEED=${seed
 
 // The source checks run after the build: one of them syncs the built app into the native projects.
 const suites = [
+  // tsx runs the service, its tests and the benchmarks without looking at their types.
+  { name: 'service and bench types', command: ['npx', 'tsc', '-p', 'server/tsconfig.json'], counts: false },
   { name: 'unit', command: ['npx', 'ng', 'test', '--watch=false'] },
   { name: 'service', command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'] },
   // The same suite once more, every test service on a database of its own on a PostgreSQL server

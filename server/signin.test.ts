@@ -6,30 +6,38 @@ import { headerSetA, headerSetB, seed, startServer, type Reply, type TestServer 
 
 let server: TestServer;
 let make: Fixtures;
-// Three failures per number and client within 0.02 minutes (1.2 s), so the wait can be seen out;
-// three hashes at once, and room for the bursts below from one client.
+// Three failures per number and client within a minute, longer than any test here takes on a
+// loaded machine (a password replaced moments ago is forgiven for as long); three hashes at once,
+// and room for the bursts below from one client.
+const throttling = { signInAttempts: 3, hashConcurrency: 3, hashesPerClient: 10 };
 beforeAll(async () => {
-  server = await startServer({ signInAttempts: 3, signInWindowMinutes: 0.02, hashConcurrency: 3, hashesPerClient: 10 });
+  server = await startServer({ ...throttling, signInWindowMinutes: 1 });
   make = new Fixtures(server);
 });
 afterAll(() => server.close());
 
 const login = (mobile: string, password: string) => server.post('getmember/submitlogin', { mobile, password }, headerSetB);
 const wrong = { response: 'no', message: 'Nomor handphone atau password salah' };
-const throttled = /^Terlalu banyak percobaan yang gagal\. Silakan coba lagi dalam \d+ detik\.$/;
-const throttledForSeconds = /^Terlalu banyak percobaan yang gagal\. Silakan coba lagi dalam (\d+ detik|1 menit)\.$/;
+const throttled = /^Terlalu banyak percobaan yang gagal\. Silakan coba lagi dalam (\d+ detik|1 menit)\.$/;
 
 describe('repeated failed sign-ins', () => {
   it('are refused for that number once it has failed too often, right password or not, until the wait is over', async () => {
-    const member = await make.student();
-    for (let n = 0; n < 3; n += 1) expect(await login(member.mobile, 'salah')).toEqual(wrong);
-    for (const password of ['salah', member.password]) {
-      const reply = await login(member.mobile, password);
-      expect(reply.response).toBe('no');
-      expect(reply.message).toMatch(throttled);
+    // A window of 0.02 minutes (1.2 s), so the wait can be seen out.
+    const brief = await startServer({ ...throttling, signInWindowMinutes: 0.02 });
+    try {
+      const member = await new Fixtures(brief).student();
+      const login = (mobile: string, password: string) => brief.post('getmember/submitlogin', { mobile, password }, headerSetB);
+      for (let n = 0; n < 3; n += 1) expect(await login(member.mobile, 'salah')).toEqual(wrong);
+      for (const password of ['salah', member.password]) {
+        const reply = await login(member.mobile, password);
+        expect(reply.response).toBe('no');
+        expect(reply.message).toMatch(throttled);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1_300));
+      expect(await login(member.mobile, member.password)).toMatchObject({ response: 'yes', id: member.id });
+    } finally {
+      await brief.close();
     }
-    await new Promise((resolve) => setTimeout(resolve, 1_300));
-    expect(await login(member.mobile, member.password)).toMatchObject({ response: 'yes', id: member.id });
   });
 
   it('leave other numbers alone', async () => {
@@ -106,7 +114,7 @@ describe('guesses on one number from many addresses', () => {
     const member = await fixtures.student();
     for (let n = 0; n < 3; n += 1) await from('10.3.0.1', member.mobile, 'salah');
     await proxied.restart();
-    expect((await from('10.3.0.1', member.mobile, member.password)).message).toMatch(throttledForSeconds);
+    expect((await from('10.3.0.1', member.mobile, member.password)).message).toMatch(throttled);
   });
 
   it('on the old password of a change are kept apart per member: one member\'s failures hold back no other', async () => {
@@ -115,14 +123,14 @@ describe('guesses on one number from many addresses', () => {
       proxied.post('getmember/updatepassword', { opassword, npassword: 'baru1234', rpassword: 'baru1234', id: member.id },
         { ...headerSetA, 'X-Forwarded-For': '10.4.0.1' });
     for (let n = 0; n < 3; n += 1) await change(guessed, 'salah');
-    expect((await change(guessed, guessed.password)).message).toMatch(throttledForSeconds);
+    expect((await change(guessed, guessed.password)).message).toMatch(throttled);
     expect(await change(other, other.password)).toMatchObject({ response: 'yes', message: 'Password berhasil diubah' });
   });
 
   it('are counted per address', async () => {
     const member = await fixtures.student();
     for (let n = 0; n < 3; n += 1) expect(await from('10.0.0.1', member.mobile, 'salah')).toEqual(wrong);
-    expect((await from('10.0.0.1', member.mobile, member.password)).message).toMatch(throttledForSeconds);
+    expect((await from('10.0.0.1', member.mobile, member.password)).message).toMatch(throttled);
     expect(await from('10.0.0.2', member.mobile, member.password)).toMatchObject({ response: 'yes' });
   });
 
@@ -133,8 +141,8 @@ describe('guesses on one number from many addresses', () => {
       for (let n = 0; n < 3; n += 1) replies.push(await from(address, member.mobile, 'salah'));
     }
     expect(replies.filter((reply) => reply.message === wrong.message)).toHaveLength(5);
-    expect(replies.filter((reply) => throttledForSeconds.test(String(reply.message)))).toHaveLength(7);
-    expect((await from('10.1.0.5', member.mobile, member.password)).message).toMatch(throttledForSeconds);
+    expect(replies.filter((reply) => throttled.test(String(reply.message)))).toHaveLength(7);
+    expect((await from('10.1.0.5', member.mobile, member.password)).message).toMatch(throttled);
   });
 
   it('are counted per connecting address when no proxy is trusted, whatever a client forwards', async () => {

@@ -10,6 +10,7 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { SinginPage } from '../account/singin.page';
 import { ConfigService } from './config.service';
+import { focusInsideButtons } from './focus';
 import { keepTypingInView } from './keyboard';
 import { NavService, navOptions } from './nav.service';
 import { shieldUnderOverlays } from './overlay-shield';
@@ -58,6 +59,7 @@ export class AppRoot implements AfterViewInit {
     // A screen reader must not reach the screens beneath an open dialog or the open menu.
     this.destroyRef.onDestroy(shieldUnderOverlays(this.stack().nativeElement));
     this.destroyRef.onDestroy(keepTypingInView());
+    this.destroyRef.onDestroy(focusInsideButtons());
     // After the first screen's frame, when the phone has a moment, the translations and the other
     // screens' code come.
     let destroyed = false;

@@ -140,6 +140,23 @@ export function focusControl(control: HTMLElement | undefined): void {
   (inner ?? control).focus({ preventScroll: true });
 }
 
+/**
+ * Ionic's buttons keep their focusable button in a shadow root, and Ionic itself (going back to a
+ * screen, it focuses what had focus there) focuses the host, which a screen reader hears as a
+ * plain group and Enter does nothing on. Focus that lands on such a host goes on to the button
+ * inside. Hands back a function that stops it.
+ */
+export function focusInsideButtons(): () => void {
+  const onFocus = (event: FocusEvent) => {
+    const host = event.target;
+    if (!(host instanceof HTMLElement) || !host.shadowRoot || host.shadowRoot.activeElement) return;
+    if (!/^ION-(BUTTON|BACK-BUTTON|MENU-BUTTON)$/.test(host.tagName)) return;
+    host.shadowRoot.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+  };
+  document.addEventListener('focusin', onFocus);
+  return () => document.removeEventListener('focusin', onFocus);
+}
+
 /** Moves focus to a screen's title (its `.screen-title`, made focusable with tabindex -1). */
 export function focusTitle(root: Element | null | undefined): void {
   const title = root?.querySelector<HTMLElement>('.screen-title');

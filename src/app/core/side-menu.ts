@@ -7,7 +7,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ConfigService } from './config.service';
-import { focusControl } from './focus';
+import { focusControl, focusTitle } from './focus';
 import { NavService } from './nav.service';
 import { Pressable } from './pressable';
 import type { ScreenName } from './screens';
@@ -37,10 +37,17 @@ export class SideMenu {
     if (target instanceof HTMLElement && !target.closest('ion-menu')) this.focusBeforeMenu = target;
   }
 
+  /**
+   * Focus goes back to where it was before the menu opened; after an entry that replaced the
+   * screen, that control is gone, and focus goes to the new screen's title instead (the screen
+   * could not take it itself while the menu still covered it).
+   */
   protected menuClosed(): void {
     const now = document.activeElement;
     if (now && now !== document.body && !now.closest('ion-menu')) return; // a new screen took focus
-    focusControl(this.focusBeforeMenu);
+    const before = this.focusBeforeMenu;
+    if (before?.isConnected && !before.closest('.ion-page-hidden')) return focusControl(before);
+    focusTitle([...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1));
   }
 
   protected home(): void { void this.open('home'); }
