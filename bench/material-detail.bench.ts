@@ -166,8 +166,8 @@ async function openDetail(page: Page, title: string): Promise<{ all: number; fir
     let firstTab = 0;
     for (const [index, tab] of order.entries()) {
       if (index > 0) {
-        await until(() => !!visible('ion-segment-button'));
-        (document.querySelectorAll('ion-nav > page-detailmateriguru:not(.ion-page-hidden) ion-segment-button')[index] as HTMLElement).click();
+        await until(() => !!visible('button[role="tab"]'));
+        (document.querySelectorAll('ion-nav > page-detailmateriguru:not(.ion-page-hidden) button[role="tab"]')[index] as HTMLElement).click();
       }
       await until(shows[tab]);
       if (index === 0) firstTab = performance.now() - started;
@@ -225,7 +225,7 @@ async function readAllComments(page: Page, title: string): Promise<PageTimes> {
     const detail = top(page, 'page-detailmateriguru');
     await detail.locator('app-material-header h2', { hasText: title }).waitFor();
     await page.waitForTimeout(500);
-    await detail.locator('ion-segment-button').nth(2).click();
+    await detail.locator('button[role="tab"]').nth(2).click();
     await detail.locator('app-comment-list .person-row').first().waitFor();
     // Page 1 into an empty list: closing the comment form clears the list and loads it again.
     const firstPage = page.evaluate(() => watchRows(10));

@@ -25,7 +25,7 @@ export const modal = (tag: string) => `ion-modal:not(.overlay-hidden) ${tag}`;
 export const shown = (page: Page, host: string) => page.locator(host).last();
 
 export async function pickTab(page: Page, host: string, index: number): Promise<void> {
-  await shown(page, host).locator('ion-segment-button').nth(index).click();
+  await shown(page, host).locator('button[role="tab"]').nth(index).click();
   await page.waitForTimeout(300);
 }
 

@@ -46,7 +46,7 @@ async function toDetail(page: Page, tab: number): Promise<string> {
   await page.locator(visible('page-datamateriguru')).locator('.entry', { hasText: MATERIAL }).click();
   await page.locator(detail).locator('app-material-header h2', { hasText: MATERIAL }).waitFor();
   await page.waitForTimeout(500);
-  await page.locator(detail).locator('ion-segment-button').nth(tab).click();
+  await page.locator(detail).locator('button[role="tab"]').nth(tab).click();
   await networkIdle(page, 300);
   return `${detail} ion-content`;
 }

@@ -116,7 +116,7 @@ describe('a student opens a material of an enrolled level', () => {
     await expect(detail.locator('.locked p').textContent()).resolves.toBe(
       'Mohon maaf, anda tidak dapat mengakses materi ini, silahkan hubungi administrator untuk informasi lebih lanjut',
     );
-    await expect(detail.locator('app-material-header, ion-segment, ion-footer, app-about-tab').count()).resolves.toBe(0);
+    await expect(detail.locator('app-material-header, [role="tablist"], ion-footer, app-about-tab').count()).resolves.toBe(0);
     await checkScreen(page, 'locked material');
     await shot(page, 'student-detail-locked');
     await page.unroute('**/getmateri/detailmaterimurid?*');

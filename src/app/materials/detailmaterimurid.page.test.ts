@@ -66,7 +66,7 @@ describe('DetailmaterimuridPage', () => {
     const { show, el, text } = await render();
     await show({ detailmaterimurid: { item: { ...OPEN.item, status } } });
     expect(el.querySelector('app-material-header') !== null).toBe(open);
-    expect(el.querySelector('ion-segment') !== null).toBe(open);
+    expect(el.querySelector('[role="tablist"]') !== null).toBe(open);
     expect(text('.locked h2')).toBe(locked ? 'Materi Terkunci' : null);
     if (locked) {
       expect(text('.locked p')).toBe(

@@ -1,21 +1,26 @@
-import { Component, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import type { SegmentCustomEvent } from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { Component, Directive, ElementRef, inject, input, output, type OnChanges } from '@angular/core';
 import { albums, calendar, chatbubbles, documentText, informationCircle, person } from 'ionicons/icons';
+import { iconMask } from '../core/row-action';
 
 export type MaterialTab = 'about' | 'videos' | 'reviews' | 'murid' | 'events';
 
+const ICONS = {
+  'information-circle': informationCircle,
+  albums,
+  chatbubbles,
+  person,
+  'document-text': documentText,
+  calendar,
+};
+const MASKS = Object.fromEntries(Object.entries(ICONS).map(([name, url]) => [name, iconMask(url)])) as Record<TabIcon, string>;
+export type TabIcon = keyof typeof ICONS;
+
 export interface TabSegment {
   value: MaterialTab;
-  icon: string;
-  /** Segments show an icon only; this is what a screen reader says for it. */
+  icon: TabIcon;
+  /** Tabs show an icon only; this is what a screen reader says for it. */
   name: string;
 }
-
-const TAB_VALUES: readonly string[] = ['about', 'videos', 'reviews', 'murid', 'events'];
 
 /** The segments of the teacher's detail; the student's differs in the "murid" one. */
 export const TEACHER_TABS: readonly TabSegment[] = [
@@ -30,13 +35,28 @@ export const STUDENT_TABS: readonly TabSegment[] = TEACHER_TABS.map((segment) =>
   segment.value === 'murid' ? { value: 'murid', icon: 'document-text', name: 'Hasil penilaian' } : segment,
 );
 
+/** A tab's icon, set straight on its element as the row buttons' are (no style binding code). */
+@Directive({ selector: '[appTabIcon]' })
+export class TabIconMark implements OnChanges {
+  readonly appTabIcon = input.required<TabIcon>();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  ngOnChanges(): void {
+    this.host.nativeElement.style.setProperty('--tab-icon', MASKS[this.appTabIcon()]);
+  }
+}
+
 /**
  * The top of a material detail: its title, author and sub-material count, and the icon-only
  * tab bar that picks which tab's content shows below.
+ *
+ * The tab bar is plain buttons with the tab roles, drawn like Ionic's segment: Ionic's segment
+ * brought a chunk whose start and first drawing blocked a phone for a third of a second each time
+ * a detail opened. Arrow keys, Home and End move between the tabs; Enter or Space picks one.
  */
 @Component({
   selector: 'app-material-header',
-  imports: [IonSegment, IonSegmentButton, IonIcon],
+  imports: [TabIconMark],
   template: `
     <div class="header-block">
       <h2 class="materi clamp-2">{{ materi() }}</h2>
@@ -44,13 +64,15 @@ export const STUDENT_TABS: readonly TabSegment[] = TEACHER_TABS.map((segment) =>
         <span class="author">Oleh: {{ membername() }}</span>
         <span class="badge">{{ totalsub() }} Materi</span>
       </div>
-      <ion-segment [value]="tab()" (ionChange)="select($event)" aria-label="Bagian materi">
+      <div class="tabs" role="tablist" aria-label="Bagian materi" (keydown)="move($event)">
         @for (segment of tabs(); track segment.value) {
-          <ion-segment-button [value]="segment.value" [attr.aria-label]="segment.name">
-            <ion-icon [name]="segment.icon" aria-hidden="true"></ion-icon>
-          </ion-segment-button>
+          <button type="button" role="tab" class="tab" [attr.data-icon]="segment.icon"
+            [attr.aria-label]="segment.name" [attr.aria-selected]="segment.value === tab()"
+            [attr.tabindex]="segment.value === tab() ? 0 : -1" (click)="tabChange.emit(segment.value)">
+            <span class="tab-icon" aria-hidden="true" [appTabIcon]="segment.icon"></span>
+          </button>
         }
-      </ion-segment>
+      </div>
     </div>
   `,
   styles: `
@@ -72,18 +94,36 @@ export const STUDENT_TABS: readonly TabSegment[] = TEACHER_TABS.map((segment) =>
       font-weight: 600;
       white-space: nowrap;
     }
-    ion-segment { margin-top: 12px; --background: transparent; }
-    ion-segment-button {
+    .tabs { display: flex; margin-top: 12px; }
+    .tab {
+      flex: 1 1 0;
       min-width: 0;
-      --padding-start: 0;
-      --padding-end: 0;
-      --color: rgba(var(--ion-color-primary-contrast-rgb), 0.8);
-      --color-checked: var(--ion-color-primary-contrast);
-      --indicator-color: var(--ion-color-primary-contrast);
-      --color-hover: var(--ion-color-primary-contrast);
-      --background-hover: transparent;
-      --background-focused: var(--ion-color-primary-contrast);
-      --background-focused-opacity: 0.2;
+      min-height: 48px;
+      margin: 0;
+      padding: 0;
+      border: 0;
+      border-bottom: 2px solid transparent;
+      background: transparent;
+      color: rgba(var(--ion-color-primary-contrast-rgb), 0.8);
+      cursor: pointer;
+      -webkit-user-select: none;
+      user-select: none;
+    }
+    .tab[aria-selected='true'] { color: var(--ion-color-primary-contrast); border-bottom-color: var(--ion-color-primary-contrast); }
+    .tab:hover { color: var(--ion-color-primary-contrast); }
+    .tab:focus-visible { background: rgba(var(--ion-color-primary-contrast-rgb), 0.2); }
+    .tab-icon {
+      display: block;
+      width: 24px;
+      height: 24px;
+      margin: auto;
+      background-color: currentColor;
+      mask: var(--tab-icon) center / contain no-repeat;
+      -webkit-mask: var(--tab-icon) center / contain no-repeat;
+    }
+    @media (forced-colors: active) {
+      .tab-icon { forced-color-adjust: none; background-color: ButtonText; }
+      .tab[aria-selected='true'] { border-bottom-color: Highlight; }
     }
   `,
 })
@@ -95,12 +135,14 @@ export class MaterialHeader {
   readonly tab = input.required<MaterialTab>();
   readonly tabChange = output<MaterialTab>();
 
-  constructor() {
-    addIcons({ informationCircle, albums, chatbubbles, person, documentText, calendar });
-  }
-
-  protected select(event: SegmentCustomEvent): void {
-    const value = String(event.detail.value ?? '');
-    if (TAB_VALUES.includes(value)) this.tabChange.emit(value as MaterialTab);
+  protected move(event: KeyboardEvent): void {
+    const buttons = [...(event.currentTarget as HTMLElement).querySelectorAll<HTMLButtonElement>('[role="tab"]')];
+    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+    if (at < 0) return;
+    const last = buttons.length - 1;
+    const next = { ArrowRight: at === last ? 0 : at + 1, ArrowLeft: at === 0 ? last : at - 1, Home: 0, End: last }[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    buttons[next].focus();
   }
 }

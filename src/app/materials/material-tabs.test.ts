@@ -70,26 +70,33 @@ describe('both material details: the header block and the tab bar', () => {
 
   it.each(screens)('%s offers five icon-only tabs, each named for a screen reader, on "about" first', async (_label, screen, detail, tabs) => {
     const { el } = await render(screen, { [detail]: { item: DETAIL } });
-    const segments = [...el.querySelectorAll('ion-segment-button')].map((button) => [
-      (button as HTMLIonSegmentButtonElement).value, button.querySelector('ion-icon')?.name,
-      // Ionic hands the name over to the button it draws inside.
-      button.getAttribute('aria-label') ?? button.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
+    const buttons = [...el.querySelectorAll<HTMLButtonElement>('[role="tablist"] button[role="tab"]')];
+    const icons = Object.fromEntries(tabs.map(([value, icon]) => [icon, value]));
+    expect(buttons.map((button) => [icons[button.dataset['icon'] ?? ''], button.dataset['icon'], button.getAttribute('aria-label')])).toEqual(tabs);
+    expect(buttons.map((button) => button.textContent?.trim())).toEqual(['', '', '', '', '']);
+    // The icon is drawn: each button's mark has its picture.
+    expect(buttons.every((button) => button.querySelector<HTMLElement>('.tab-icon')?.style.getPropertyValue('--tab-icon').startsWith('url('))).toBe(true);
+    expect(buttons.map((button) => [button.getAttribute('aria-selected'), button.tabIndex])).toEqual([
+      ['true', 0], ['false', -1], ['false', -1], ['false', -1], ['false', -1],
     ]);
-    expect(segments).toEqual(tabs);
-    expect([...el.querySelectorAll('ion-segment-button')].map((button) => button.textContent?.trim())).toEqual(['', '', '', '', '']);
-    expect((el.querySelector('ion-segment') as HTMLIonSegmentElement).value).toBe('about');
   });
 
-  it.each(screens)('%s switches to the tab picked, and ignores a value that is no tab', async (_label, screen, detail) => {
+  it.each(screens)('%s switches to the tab picked; the arrow keys, Home and End move between the tabs', async (_label, screen, detail) => {
     const { el, page, settle } = await render(screen, { [detail]: { item: DETAIL } });
-    const segment = el.querySelector('ion-segment')!;
-    const choose = async (value: string) => {
-      segment.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
-      await settle();
-    };
-    await choose('events');
+    const buttons = () => [...el.querySelectorAll<HTMLButtonElement>('button[role="tab"]')];
+    buttons()[4].click();
+    await settle();
     expect([page.tab(), el.querySelector('app-event-list') !== null, el.querySelector('app-about-tab')]).toEqual(['events', true, null]);
-    await choose('lainnya');
+    expect(buttons().map((button) => button.getAttribute('aria-selected'))).toEqual(['false', 'false', 'false', 'false', 'true']);
+    const focused = () => buttons().indexOf(document.activeElement as HTMLButtonElement);
+    buttons()[4].focus();
+    const press = (key: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    const moves: [key: string, to: number][] = [['ArrowRight', 0], ['ArrowLeft', 4], ['ArrowLeft', 3], ['Home', 0], ['End', 4]];
+    for (const [key, to] of moves) {
+      press(key);
+      expect([key, focused()]).toEqual([key, to]);
+    }
+    // Moving does not pick: the tab stays until one is pressed.
     expect(page.tab()).toBe('events');
   });
 });
