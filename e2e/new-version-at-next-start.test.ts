@@ -52,9 +52,16 @@ describe('a new version of the app', () => {
     await journey.page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     return label;
   };
-  /** The screen code the running app gets when it loads that screen now. */
+  /**
+   * The screen code the running app gets when it loads that screen now. The new version changes
+   * the file under its old name, which a real build never does: a name with a hash is kept for a
+   * year by the browser's own cache, so what does not come from the worker must not come from
+   * there either.
+   */
   const chunkIsNew = () =>
-    journey.page.evaluate((name) => fetch(name).then((reply) => reply.text()), lazyChunk).then((code) => code.includes('// new version'));
+    journey.page
+      .evaluate((name) => fetch(name, { cache: 'no-store' }).then((reply) => reply.text()), lazyChunk)
+      .then((code) => code.includes('// new version'));
 
   it('is never mixed into a running session', async () => {
     deployNewVersion();
