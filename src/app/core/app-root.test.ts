@@ -108,6 +108,14 @@ describe('AppRoot side menu', () => {
   });
 });
 
+describe('AppRoot start', () => {
+  it('sets the language once the first screen is drawn, so translated texts still come', async () => {
+    await renderShell();
+    const translate = TestBed.inject(TranslateService);
+    await until(() => translate.getCurrentLang() === 'en');
+  });
+});
+
 describe('AppRoot hardware back button', () => {
   it('pops one screen at a time off a stack and does nothing on a root screen', async () => {
     const listen = vi.spyOn(document, 'addEventListener');

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, InjectionToken, inject, viewChild, type AfterViewInit } from '@angular/core';
+import { Component, DestroyRef, ElementRef, InjectionToken, Injector, inject, viewChild, type AfterViewInit } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -12,7 +12,7 @@ import { SinginPage } from '../account/singin.page';
 import { ConfigService } from './config.service';
 import { focusInsideButtons } from './focus';
 import { keepTypingInView } from './keyboard';
-import { NavService } from './nav.service';
+import { NavService, navOptions } from './nav.service';
 import { shieldUnderOverlays } from './overlay-shield';
 import { Prefetch, whenIdle } from './prefetch';
 import { SideMenu } from './side-menu';
@@ -33,7 +33,7 @@ export class AppRoot implements AfterViewInit {
   protected readonly config = inject(ConfigService);
   private readonly navigation = inject(NavService);
   private readonly platform = inject(Platform);
-  private readonly translate = inject(TranslateService);
+  private readonly injector = inject(Injector);
   private readonly prefetch = inject(Prefetch);
   private readonly minimizeApp = inject(MINIMIZE_APP);
   private readonly destroyRef = inject(DestroyRef);
@@ -54,12 +54,23 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav());
+    // Set here rather than bound, so that it comes in without the extra frame (navOptions).
+    void this.nav().setRoot(this.rootPage, undefined, navOptions());
     // A screen reader must not reach the screens beneath an open dialog or the open menu.
     this.destroyRef.onDestroy(shieldUnderOverlays(this.stack().nativeElement));
     this.destroyRef.onDestroy(keepTypingInView());
     this.destroyRef.onDestroy(focusInsideButtons());
-    // After the first screen's frame, when the phone has a moment, the other screens' code comes.
-    requestAnimationFrame(() => whenIdle(() => void this.prefetch.run()));
+    // After the first screen's frame, when the phone has a moment, the translations and the other
+    // screens' code come.
+    let destroyed = false;
+    this.destroyRef.onDestroy(() => (destroyed = true));
+    requestAnimationFrame(() =>
+      whenIdle(() => {
+        if (destroyed) return;
+        this.loadTranslations();
+        void this.prefetch.run();
+      }),
+    );
     // The hardware back button pops pushed screens; open modals and the menu take it first on
     // their own (higher priority).
     const backButton = this.platform.backButton.subscribeWithPriority(10, () => this.goBack());
@@ -85,12 +96,22 @@ export class AppRoot implements AfterViewInit {
   }
 
   initializeApp(): void {
+    // A browser has neither bar nor splash screen (their web code would only be fetched to do nothing).
+    if (!Capacitor.isNativePlatform()) return;
     void this.platform.ready().then(() => {
       StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
       SplashScreen.hide().catch(() => undefined);
-      this.translate.setFallbackLang('en');
-      this.translate.use('en');
     });
+  }
+
+  /**
+   * The first screen has no translated text, so the table comes once it is drawn; a screen opened
+   * before that still gets its texts, as the translate pipe asks for the table itself.
+   */
+  private loadTranslations(): void {
+    const translate = this.injector.get(TranslateService);
+    translate.setFallbackLang('en');
+    translate.use('en');
   }
 
   /**

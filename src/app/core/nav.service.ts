@@ -9,6 +9,14 @@ import { SCREENS, type ScreenName } from './screens';
 
 export type NavParams = Record<string, string>;
 
+/**
+ * With the focus manager on, Ionic waits one more frame before a screen comes in, for its
+ * components to say they are ready. These components (custom elements) cannot say so, and they
+ * have drawn themselves by then anyway: the wait only makes every screen, the first included,
+ * a frame late. A new object each time: the stack writes its own settings into it.
+ */
+export const navOptions = (): { deepWait: boolean } => ({ deepWait: false });
+
 /** The one way screens open screens: replace the root, push with parameters, or open a modal. */
 @Injectable({ providedIn: 'root' })
 export class NavService {
@@ -26,18 +34,18 @@ export class NavService {
   async setRoot(screen: ScreenName, params: NavParams = {}): Promise<void> {
     this.startReads(screen, params);
     const component = await SCREENS[screen]();
-    await this.nav?.setRoot(component, params);
+    await this.nav?.setRoot(component, params, navOptions());
   }
 
   async push(screen: ScreenName, params: NavParams = {}): Promise<void> {
     this.startReads(screen, params);
     const component = await SCREENS[screen]();
-    await this.nav?.push(component, params);
+    await this.nav?.push(component, params, navOptions());
   }
 
   /** Leaves a pushed screen; on a root screen there is nothing to go back to, so nothing happens. */
   async pop(): Promise<void> {
-    if (await this.canGoBack()) await this.nav?.pop();
+    if (await this.canGoBack()) await this.nav?.pop(navOptions());
   }
 
   async canGoBack(): Promise<boolean> {
