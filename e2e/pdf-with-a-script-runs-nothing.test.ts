@@ -34,8 +34,21 @@ function pdfWithScript(): Buffer {
   return Buffer.from(body, 'latin1');
 }
 
-/** Opens an address in a fresh page and counts the dialogs the PDF's script would raise. */
-async function dialogsOn(browser: Browser, address: string, settle: (page: Page) => Promise<void>): Promise<string[]> {
+/**
+ * Opens an address in a browser of its own and counts the dialogs the PDF's script would raise.
+ * Chromium's PDF viewer, showing a PDF whose script runs, now and then takes the browser down
+ * once the dialog is dismissed; a browser per case keeps that from failing the cases after it.
+ */
+async function dialogsOn(address: string, settle: (page: Page) => Promise<void>): Promise<string[]> {
+  const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    return await dialogsIn(browser, address, settle);
+  } finally {
+    await browser.close().catch(() => undefined);
+  }
+}
+
+async function dialogsIn(browser: Browser, address: string, settle: (page: Page) => Promise<void>): Promise<string[]> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
   const page = await context.newPage();
   const dialogs: string[] = [];
@@ -48,7 +61,10 @@ async function dialogsOn(browser: Browser, address: string, settle: (page: Page)
     if (!error.message.includes('Download is starting')) throw error;
   });
   await settle(page);
-  await context.close();
+  // What the page did is counted by now; a browser that went down as it closed changes nothing of it.
+  await context.close().catch((error: Error) => {
+    if (browser.isConnected()) throw error;
+  });
   return dialogs;
 }
 
@@ -57,7 +73,6 @@ describe('a PDF carrying a script', () => {
   let dataDir: string;
   let server: FastifyInstance;
   let base: string;
-  let browser: Browser;
   let file: string;
 
   beforeAll(async () => {
@@ -71,10 +86,8 @@ describe('a PDF carrying a script', () => {
     const upload = await fetch(`${base}/api/getmateri/uploadfilemateri?apikey=${key}&idsubmateri=1`, { method: 'POST', body: form });
     expect(upload.status).toBe(200);
     file = ((await upload.json()) as { url: string }).url;
-    browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   });
   afterAll(async () => {
-    await browser?.close();
     await server?.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -87,7 +100,7 @@ describe('a PDF carrying a script', () => {
     await new Promise<void>((resolve) => inline.listen(0, '127.0.0.1', resolve));
     try {
       const address = `http://127.0.0.1:${(inline.address() as AddressInfo).port}/jawaban.pdf`;
-      const dialogs = await dialogsOn(browser, address, (page) => page.waitForEvent('dialog', { timeout: 15_000 }).then(() => undefined));
+      const dialogs = await dialogsOn(address, (page) => page.waitForEvent('dialog', { timeout: 15_000 }).then(() => undefined));
       expect(dialogs).toContain('skrip PDF berjalan');
     } finally {
       inline.close();
@@ -95,13 +108,13 @@ describe('a PDF carrying a script', () => {
   });
 
   it('runs nothing when its address is opened directly: the file is saved', async () => {
-    const dialogs = await dialogsOn(browser, file, (page) => page.waitForTimeout(1_500));
+    const dialogs = await dialogsOn(file, (page) => page.waitForTimeout(1_500));
     expect(dialogs).toEqual([]);
   });
 
   it('runs nothing in the document viewer, which still draws its page', async () => {
     let inked = 0;
-    const dialogs = await dialogsOn(browser, `${base}/viewer?url=${encodeURIComponent(file)}`, async (page) => {
+    const dialogs = await dialogsOn(`${base}/viewer?url=${encodeURIComponent(file)}`, async (page) => {
       await page.locator('#status', { hasText: '1 halaman' }).waitFor();
       await page.locator('.slot canvas').waitFor();
       await page.waitForTimeout(1_000);
