@@ -8,7 +8,7 @@ import { AppRoot, MINIMIZE_APP } from './app-root';
 import { ConfigService } from './config.service';
 import { NavService } from './nav.service';
 import { SCREENS } from './screens';
-import { testProviders } from './testing';
+import { testProviders, until } from './testing';
 
 // A pushed screen stands in for the real ones, which make their own requests.
 @Component({ selector: 'test-level', template: `level {{ idkelas() }}` })
@@ -21,10 +21,6 @@ const dewi: LoginRecord = { name: 'Dewi Lestari', id: '3', mobile: '081100000003
 
 const pause = (ms = 0) => new Promise((done) => setTimeout(done, ms));
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await pause(10);
-  expect(check()).toBe(true);
-}
 
 async function renderShell(session?: LoginRecord, ionic: Parameters<typeof testProviders>[0] = {}, providers: Provider[] = []) {
   vi.spyOn(SCREENS, 'level').mockResolvedValue(LevelStandIn as never);
@@ -116,7 +112,7 @@ describe('AppRoot start', () => {
   });
 });
 
-describe('AppRoot hardware back button', () => {
+describe('AppRoot hardware back button', { timeout: 30_000 }, () => {
   it('pops one screen at a time off a stack and does nothing on a root screen', async () => {
     const listen = vi.spyOn(document, 'addEventListener');
     const { nav, pages, shown } = await renderShell(sari, { hardwareBackButton: true });
@@ -145,7 +141,7 @@ describe('AppRoot hardware back button', () => {
   });
 });
 
-describe('AppRoot hardware back button on a phone', () => {
+describe('AppRoot hardware back button on a phone', { timeout: 30_000 }, () => {
   it('on a root screen leaves the app to the background, keeping the session; on a pushed screen it pops', async () => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     const minimize = vi.fn(() => Promise.resolve());

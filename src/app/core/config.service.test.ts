@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ConfigService, devicePreferences, parseSession, SESSION_STORAGE, type SessionStorage } from './config.service';
 import { FeedbackService } from './feedback.service';
-import { TEST_SETTINGS, testProviders } from './testing';
+import { TEST_SETTINGS, testProviders, until } from './testing';
 
 // Capacitor's web storage keeps entries in localStorage under this prefix.
 const STORED = `CapacitorStorage.${TEST_SETTINGS.sessionKey}`;
@@ -29,10 +29,6 @@ function slowStorage() {
   return { storage, answer: (value: string | null) => reads.shift()?.(value), fail: () => failures.shift()?.(new Error('no storage')) };
 }
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((done) => setTimeout(done, 10));
-  expect(check()).toBe(true);
-}
 
 describe('ConfigService session', () => {
   beforeEach(() => localStorage.clear());

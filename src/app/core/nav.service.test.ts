@@ -4,12 +4,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { NavService, type NavParams } from './nav.service';
 import { injectOwnModal } from './own-modal';
 import { SCREENS, type ScreenName } from './screens';
-import { testProviders } from './testing';
+import { testProviders, until } from './testing';
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((done) => setTimeout(done, 10));
-  expect(check()).toBe(true);
-}
 
 // A modal screen stand-in that closes itself, as every real modal screen does.
 @Component({ selector: 'test-form', template: `form {{ idmateri() }}` })

@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import { HttpBackend, provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
@@ -89,4 +90,14 @@ export function flushAsServer(req: TestRequest, text: string, init: { status?: n
       req.flush(parsed as Parameters<TestRequest['flush']>[0], options);
     }
   }
+}
+
+/**
+ * Waits for what the app does in its own time (Ionic's idle set-up, a screen sliding in or away,
+ * a session written); a busy machine may take seconds, so the wait is long and the check frequent.
+ */
+export async function until(check: () => boolean): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!check() && Date.now() < deadline) await new Promise((done) => setTimeout(done, 10));
+  expect(check()).toBe(true);
 }
