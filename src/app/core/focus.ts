@@ -107,8 +107,8 @@ export class FocusReturn {
   }
 }
 
-/** The control on top now is a modal screen's, or else the shown screen of the navigation stack. */
-function topScreen(): Element | undefined {
+/** The screen on top now: a modal screen, or else the shown screen of the navigation stack. */
+export function topScreen(): Element | undefined {
   const modals = [...document.querySelectorAll('ion-modal:not(.overlay-hidden)')];
   const top = modals.at(-1) ?? [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);
   return top?.matches('.ion-page') ? top : (top?.querySelector('.ion-page') ?? top ?? undefined);

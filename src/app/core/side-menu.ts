@@ -7,7 +7,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ConfigService } from './config.service';
-import { focusControl, focusTitle } from './focus';
+import { focusControl, focusTitle, topScreen } from './focus';
 import { NavService } from './nav.service';
 import { Pressable } from './pressable';
 import type { ScreenName } from './screens';
@@ -47,7 +47,7 @@ export class SideMenu {
     if (now && now !== document.body && !now.closest('ion-menu')) return; // a new screen took focus
     const before = this.focusBeforeMenu;
     if (before?.isConnected && !before.closest('.ion-page-hidden')) return focusControl(before);
-    focusTitle([...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1));
+    focusTitle(topScreen());
   }
 
   protected home(): void { void this.open('home'); }
