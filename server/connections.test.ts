@@ -146,8 +146,8 @@ describe('one client holding many connections', () => {
       expect(await limited.postFrom('127.0.0.2', 'getmember/submitlogin', { mobile: '081100000001', password: 'kiranta123' }))
         .toMatchObject({ response: 'yes' });
       held[0].destroy();
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(parseRaw(await rawExchange(limited.base, listKelas)).status).toBe(200);
+      // Freed once the service has seen that connection close.
+      await expect.poll(async () => parseRaw(await rawExchange(limited.base, listKelas)).status, { timeout: 10_000 }).toBe(200);
     } finally {
       for (const socket of held) socket.destroy();
     }
@@ -199,8 +199,8 @@ describe('bodies and replies that move too slowly', () => {
     }
     expect(connection.received()).toMatch(/^HTTP\/1\.1 408 /);
     expect(connection.received()).toContain('{"response":"no","message":"Waktu pengiriman permintaan habis"}');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await readdir(join(slow.dataDir, 'uploads'))).toEqual(before);
+    // The partial file goes once the service has seen the connection end.
+    await expect.poll(() => readdir(join(slow.dataDir, 'uploads')), { timeout: 10_000 }).toEqual(before);
   });
 
   it('takes a body sent at twenty times the least rate', async () => {
@@ -212,9 +212,10 @@ describe('bodies and replies that move too slowly', () => {
       connection.socket.write(body.slice(at, at + piece));
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The reply waits for a password hash, which takes seconds on a loaded machine: it is waited
+    // for itself, not for a fixed time after the last byte.
+    await expect.poll(connection.received, { timeout: 15_000 }).toContain('"response":"yes"');
     expect(connection.received()).toMatch(/^HTTP\/1\.1 200 /);
-    expect(connection.received()).toContain('"response":"yes"');
     connection.socket.destroy();
   });
 });

@@ -22,22 +22,23 @@ const throttled = /^Terlalu banyak percobaan yang gagal\. Silakan coba lagi dala
 
 describe('repeated failed sign-ins', () => {
   it('are refused for that number once it has failed too often, right password or not, until the wait is over', async () => {
-    // A window of 0.02 minutes (1.2 s), so the wait can be seen out.
-    const brief = await startServer({ ...throttling, signInWindowMinutes: 0.02 });
-    try {
-      const member = await new Fixtures(brief).student();
-      const login = (mobile: string, password: string) => brief.post('getmember/submitlogin', { mobile, password }, headerSetB);
-      for (let n = 0; n < 3; n += 1) expect(await login(member.mobile, 'salah')).toEqual(wrong);
-      for (const password of ['salah', member.password]) {
-        const reply = await login(member.mobile, password);
-        expect(reply.response).toBe('no');
-        expect(reply.message).toMatch(throttled);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 1_300));
-      expect(await login(member.mobile, member.password)).toMatchObject({ response: 'yes', id: member.id });
-    } finally {
-      await brief.close();
+    // The window is a minute; rather than wait it out, the stored failures are made older. Each
+    // hash takes seconds on a loaded machine, far less than the half minute the first step leaves.
+    const member = await make.student();
+    const numberKey = `login|${member.mobile}`;
+    const olderBy = (ms: number) => server.store.run('UPDATE password_tries SET at = at - ? WHERE number_key = ?', [ms, numberKey]);
+    for (let n = 0; n < 3; n += 1) expect(await login(member.mobile, 'salah')).toEqual(wrong);
+    for (const password of ['salah', member.password]) {
+      const reply = await login(member.mobile, password);
+      expect(reply.response).toBe('no');
+      expect(reply.message).toMatch(throttled);
     }
+    // Half a minute old: still within the window.
+    expect(await olderBy(30_000)).toBe(3);
+    expect((await login(member.mobile, member.password)).message).toMatch(throttled);
+    // A minute old: the wait is over.
+    expect(await olderBy(30_000)).toBe(3);
+    expect(await login(member.mobile, member.password)).toMatchObject({ response: 'yes', id: member.id });
   });
 
   it('leave other numbers alone', async () => {
@@ -171,10 +172,12 @@ describe('password hashing', () => {
     const { filedownload } = (await server.get('getmateri/detailsubmateri', { idsubmateri: seed.lessonWithFile })).item as Reply;
     // Every attempt on a new number from its own phone, so that none is throttled and every one costs a hash.
     let settled = false;
+    hashPool.peak = 0;
     const flood = Promise.all(Array.from({ length: 100 }, (_, n) => loginFrom(n, make.mobile(), 'salah'))).finally(() => {
       settled = true;
     });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Downloads start once every hash the service may run at once is running.
+    await expect.poll(() => hashPool.peak, { timeout: 15_000 }).toBe(3);
     const times: number[] = [];
     for (let n = 0; n < 5; n += 1) {
       const started = performance.now();
