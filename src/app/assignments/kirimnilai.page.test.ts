@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FeedbackService } from '../core/feedback.service';
 import { NavService } from '../core/nav.service';
-import { testProviders } from '../core/testing';
+import { eventually, testProviders } from '../core/testing';
 import { KirimnilaiPage } from './kirimnilai.page';
 import { findBox, renderScreen, sent, settle, type, url } from './testing';
 
@@ -54,7 +54,7 @@ describe('KirimnilaiPage', () => {
     const req = await sent(ADD);
     expect(req.request.body).toBe('{"idmember":"5","idmateri":"1","nilai":"delapan puluh","type":""}');
     req.flush('{"response":"yes","message":"Nilai tersimpan"}');
-    await vi.waitFor(() => expect(modal.dismiss).toHaveBeenCalled());
+    await eventually(() => expect(modal.dismiss).toHaveBeenCalled());
     expect(seen).toEqual(['alert:Nilai tersimpan']);
     http.verify();
   });
@@ -101,6 +101,6 @@ describe('KirimnilaiPage opened by the navigation', () => {
     await type(findBox(el, 'Nilai'), '90');
     (el.querySelector('ion-footer ion-button') as HTMLElement).click();
     (await sent(http, ADD)).flush('{"response":"yes","message":"Nilai tersimpan"}');
-    await vi.waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(onClose).toHaveBeenCalledTimes(1));
   });
 });

@@ -1,4 +1,4 @@
-import { TEST_SETTINGS } from '../core/testing';
+import { eventually, openedBefore, TEST_SETTINGS } from '../core/testing';
 import { LihatmateriPage } from './lihatmateri.page';
 import { renderScreen, url } from './testing';
 
@@ -57,7 +57,7 @@ describe('LihatmateriPage', () => {
     expect(links.openDocument).toHaveBeenCalledWith('https://school.test/files/a b.pdf', {
       target: '_blank', zoom: true, location: true, toolbar: false,
     });
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(links.windows).toHaveBeenCalledWith(
         `${TEST_SETTINGS.viewerUrl}?url=${encodeURIComponent('https://school.test/files/a%20b.pdf')}`,
         '_blank',
@@ -70,8 +70,7 @@ describe('LihatmateriPage', () => {
   it('a stored file address that is not http(s) opens nothing', async () => {
     const { el, links } = await show({ filedownload: 'javascript:alert(1)', filename: 'x.pdf' });
     (el.querySelector('.file-block') as HTMLElement).click();
-    await new Promise((done) => setTimeout(done, 20));
-    expect(links.windows).not.toHaveBeenCalled();
+    expect(await openedBefore(links.windows)).toEqual([]);
   });
 
   it('shows the title and the description as formatted text without its scripts', async () => {

@@ -1,5 +1,6 @@
 import type { TestRequest } from '@angular/common/http/testing';
 import { LihattugasPage } from './lihattugas.page';
+import { eventually } from '../core/testing';
 import { findBox, renderScreen, type, url } from './testing';
 
 const DETAIL = url('getmateri/detailsubmateri', '&idsubmateri=6');
@@ -58,7 +59,7 @@ describe('LihattugasPage', () => {
     const options = { target: '_blank', zoom: true, location: true, toolbar: true };
     expect(links.open).toHaveBeenCalledWith('https://school.test/files/p.jpg', options);
     expect(links.openDocument).toHaveBeenCalledWith('https://school.test/files/d.pdf', options);
-    await vi.waitFor(() => expect(links.windows).toHaveBeenCalledTimes(2));
+    await eventually(() => expect(links.windows).toHaveBeenCalledTimes(2));
   });
 
   it('an empty answer is not sent, and a pending photo stays', async () => {

@@ -1,4 +1,5 @@
 import { LihattugasguruPage } from './lihattugasguru.page';
+import { eventually, openedBefore } from '../core/testing';
 import { renderScreen, url } from './testing';
 
 const DETAIL = url('getmateri/detailsubmateri', '&idsubmateri=6');
@@ -60,14 +61,13 @@ describe('LihattugasguruPage', () => {
     const options = { target: '_system', zoom: true, location: true, toolbar: false };
     expect(links.open).toHaveBeenCalledWith('https://school.test/files/p.jpg', options);
     expect(links.openDocument).toHaveBeenCalledWith('https://school.test/files/d.pdf', options);
-    await vi.waitFor(() => expect(links.windows).toHaveBeenCalledTimes(2));
+    await eventually(() => expect(links.windows).toHaveBeenCalledTimes(2));
   });
 
   it('a photo address that is not http(s) opens nothing', async () => {
     const { el, links } = await render({ item: [{ id: '1', membername: 'X', picture: 'javascript:alert(1)' }], next: '' });
     (el.querySelector('.photo') as HTMLElement).click();
-    await new Promise((done) => setTimeout(done, 20));
-    expect(links.windows).not.toHaveBeenCalled();
+    expect(await openedBefore(links.windows)).toEqual([]);
   });
 
   it('a confirmed delete clears the list and loads it again from its first page; a refusal leaves every entry', async () => {

@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 import { ConfigService } from '../core/config.service';
 import { FeedbackService } from '../core/feedback.service';
 import { OutsideLinks } from '../core/links';
-import { TEST_SETTINGS, testProviders } from '../core/testing';
+import { TEST_SETTINGS, testProviders, until } from '../core/testing';
 import { DeviceFiles, type PickedDocument } from './device-files';
 
 export const API = TEST_SETTINGS.serviceUrl;
@@ -53,14 +53,15 @@ export async function settle(fixture?: ComponentFixture<unknown>): Promise<void>
 }
 
 /** The request for this address once the code under test has sent it (uploads start after an overlay). */
-export async function sent(http: HttpTestingController, address: string): Promise<TestRequest> {
-  for (let i = 0; i < 50; i++) {
-    const found = http.match(address);
-    if (found.length > 1) throw new Error(`${found.length} requests to ${address}`);
-    if (found.length === 1) return found[0];
-    await new Promise((done) => setTimeout(done));
-  }
-  throw new Error(`no request to ${address}; open: ${JSON.stringify(openRequests(http))}`);
+export function sent(http: HttpTestingController, address: string): Promise<TestRequest> {
+  return until(
+    () => {
+      const found = http.match(address);
+      if (found.length > 1) throw new Error(`${found.length} requests to ${address}`);
+      return found[0];
+    },
+    () => `a request to ${address}; open: ${JSON.stringify(openRequests(http))}`,
+  );
 }
 
 function openRequests(http: HttpTestingController): string[] {

@@ -6,7 +6,7 @@ import { ConfigService } from '../core/config.service';
 import { FeedbackService } from '../core/feedback.service';
 import { OutsideLinks } from '../core/links';
 import { APP_SETTINGS } from '../core/settings';
-import { TEST_SETTINGS, testProviders } from '../core/testing';
+import { eventually, openedBefore, TEST_SETTINGS, testProviders } from '../core/testing';
 import { BillingPage } from './billing.page';
 
 const API = TEST_SETTINGS.serviceUrl;
@@ -173,7 +173,7 @@ describe('BillingPage', () => {
       // Other controls stay live meanwhile.
       (el.querySelector('.payment') as HTMLElement).click();
       expect(linksOpen).toHaveBeenCalledTimes(1);
-      await vi.waitFor(() => expect(windowOpen).toHaveBeenCalled());
+      await eventually(() => expect(windowOpen).toHaveBeenCalled());
     }
     first.flush({ response: 'no', message: 'x' });
     await settle();
@@ -186,7 +186,7 @@ describe('BillingPage', () => {
     await answerDetail(detail('150000'));
     (el.querySelector('.payment') as HTMLElement).click();
     expect(linksOpen).toHaveBeenCalledExactlyOnceWith(TEST_SETTINGS.paymentUrl, { target: '_blank', zoom: false, location: true, toolbar: true });
-    await vi.waitFor(() => expect(windowOpen).toHaveBeenCalled());
+    await eventually(() => expect(windowOpen).toHaveBeenCalled());
     expect(windowOpen.mock.calls[0][0]).toBe(TEST_SETTINGS.paymentUrl);
   });
 
@@ -195,7 +195,6 @@ describe('BillingPage', () => {
     await answerDetail(detail('150000'));
     (el.querySelector('.payment') as HTMLElement).click();
     expect(linksOpen).toHaveReturnedWith(false);
-    await new Promise((done) => setTimeout(done, 20));
-    expect(windowOpen).not.toHaveBeenCalled();
+    expect(await openedBefore(windowOpen)).toEqual([]);
   });
 });

@@ -96,8 +96,7 @@ describe('AppRoot side menu', () => {
     expect(closed).toBeLessThan(signedOut);
     expect(signedOut).toBeLessThan(rooted);
     expect(config.loginstatus()).toBe('no');
-    await pause();
-    expect(el.querySelector('page-singin form.sign-in')).not.toBeNull();
+    await until(() => el.querySelector('page-singin form.sign-in'));
     expect(el.querySelector('.member-name')?.textContent?.trim()).toBe('');
     expect((el.querySelector('ion-menu') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
     expect(entries().map((item) => item.textContent?.trim())).not.toContain('Invoice');
@@ -112,52 +111,61 @@ describe('AppRoot start', () => {
   });
 });
 
-describe('AppRoot hardware back button', { timeout: 30_000 }, () => {
+/**
+ * The phone's back button, as Ionic hears it. Ionic takes no new press until the shell's answer to
+ * the last one has finished, so each press waits for that answer to end.
+ */
+function backButton() {
+  const answers = vi.spyOn(AppRoot.prototype as unknown as { goBack(): Promise<void> }, 'goBack');
+  return async () => {
+    const press = answers.mock.calls.length;
+    document.dispatchEvent(new Event('backbutton'));
+    await until(() => answers.mock.settledResults[press]?.type === 'fulfilled');
+  };
+}
+
+describe('AppRoot hardware back button', () => {
   it('pops one screen at a time off a stack and does nothing on a root screen', async () => {
     const listen = vi.spyOn(document, 'addEventListener');
+    const back = backButton();
     const { nav, pages, shown } = await renderShell(sari, { hardwareBackButton: true });
     // Ionic starts listening for the button once the app shell is idle.
     await until(() => listen.mock.calls.some(([type]) => type === 'backbutton'));
     const pop = vi.spyOn(nav, 'pop');
-    const back = () => document.dispatchEvent(new Event('backbutton'));
 
     await nav.push('level', { idkelas: '3' });
     await nav.push('level', { idkelas: '4' });
-    back();
+    await back();
     await until(() => pages().length === 2);
-    await pause(50);
     expect(pop).toHaveBeenCalledTimes(1);
-    expect(pages()).toHaveLength(2);
     expect(shown().map((page) => page.textContent?.trim())).toEqual(['level 3']);
-    back();
+    await back();
     await until(() => pages().length === 1);
     expect(shown().map((page) => page.tagName)).toEqual(['PAGE-SINGIN']);
     expect(pop).toHaveBeenCalledTimes(2);
 
-    back();
-    await pause(100);
+    await back();
     expect(pop).toHaveBeenCalledTimes(2);
     expect(shown().map((page) => page.tagName)).toEqual(['PAGE-SINGIN']);
   });
 });
 
-describe('AppRoot hardware back button on a phone', { timeout: 30_000 }, () => {
+describe('AppRoot hardware back button on a phone', () => {
   it('on a root screen leaves the app to the background, keeping the session; on a pushed screen it pops', async () => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     const minimize = vi.fn(() => Promise.resolve());
     const listen = vi.spyOn(document, 'addEventListener');
+    const back = backButton();
     const { nav, pages, config } = await renderShell(sari, { hardwareBackButton: true }, [{ provide: MINIMIZE_APP, useValue: minimize }]);
     await until(() => listen.mock.calls.some(([type]) => type === 'backbutton'));
-    const back = () => document.dispatchEvent(new Event('backbutton'));
 
     await nav.push('level', { idkelas: '3' });
-    back();
+    await back();
     await until(() => pages().length === 1);
-    await pause(50); // Ionic takes no new press until the last one's handler has finished
     expect(minimize).not.toHaveBeenCalled();
 
-    back();
-    await until(() => minimize.mock.calls.length > 0);
+    await back();
+    expect(minimize).toHaveBeenCalledOnce();
     expect(pages()).toHaveLength(1);
     expect(config.loginstatus()).toBe('yes');
   });

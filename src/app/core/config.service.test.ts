@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Preferences } from '@capacitor/preferences';
 import { ConfigService, devicePreferences, parseSession, SESSION_STORAGE, type SessionStorage } from './config.service';
 import { FeedbackService } from './feedback.service';
 import { TEST_SETTINGS, testProviders, until } from './testing';
@@ -125,7 +126,9 @@ describe('ConfigService session', () => {
     config.login('yes', sari);
     config.logout();
     await until(() => localStorage.getItem(STORED) === '');
-    await new Promise((done) => setTimeout(done, 50));
+    // The plugin answers in the order it was called, so its own read comes after any removal
+    // set off through it before.
+    expect(await Preferences.get({ key: TEST_SETTINGS.sessionKey })).toEqual({ value: '' });
     expect(localStorage.getItem(STORED)).toBe('');
   });
 

@@ -2,16 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import type { Mock } from 'vitest';
 import { FeedbackService } from './feedback.service';
-import { testProviders } from './testing';
-
-async function until<T>(find: () => T | null | undefined): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    const found = find();
-    if (found) return found;
-    await new Promise((done) => setTimeout(done, 10));
-  }
-  throw new Error('never appeared');
-}
+import { testProviders, until } from './testing';
 
 type AlertEl = HTMLElement & {
   header?: string;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import { OutsideLinks, webAddress, type WindowOptions } from './links';
-import { TEST_SETTINGS, testProviders } from './testing';
+import { eventually, openedBefore, TEST_SETTINGS, testProviders } from './testing';
 
 const IN_APP: WindowOptions = { target: '_blank', zoom: false, location: true, toolbar: true };
 
@@ -39,7 +39,7 @@ describe('outside addresses', () => {
     afterEach(() => vi.restoreAllMocks());
 
     const opened = async () => {
-      await vi.waitFor(() => expect(open).toHaveBeenCalled());
+      await eventually(() => expect(open).toHaveBeenCalled());
       return open.mock.calls.map((call) => call[0]);
     };
 
@@ -58,8 +58,7 @@ describe('outside addresses', () => {
       expect(links.open(address, IN_APP)).toBe(false);
       expect(links.openDocument(address, IN_APP)).toBe(false);
       expect(links.open(address, { ...IN_APP, target: '_system' })).toBe(false);
-      await new Promise((done) => setTimeout(done, 20));
-      expect(open).not.toHaveBeenCalled();
+      expect(await openedBefore(open)).toEqual([]);
     });
 
     it.each<[string, boolean, WindowOptions['target'], string]>([
@@ -70,7 +69,7 @@ describe('outside addresses', () => {
       vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
       expect(links.open('https://t.me/kelas', { ...IN_APP, target })).toBe(true);
       expect(links.openDocument('https://school.test/files/a.pdf', { ...IN_APP, target })).toBe(true);
-      await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(2));
+      await eventually(() => expect(open).toHaveBeenCalledTimes(2));
       expect(open.mock.calls.map((call) => call[1])).toEqual([windowName, windowName]);
       expect(open.mock.calls.map((call) => call[0])).toEqual([
         'https://t.me/kelas', `${TEST_SETTINGS.viewerUrl}?url=${encodeURIComponent('https://school.test/files/a.pdf')}`,

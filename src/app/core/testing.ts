@@ -1,11 +1,12 @@
-import { expect } from 'vitest';
 import { HttpBackend, provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideTranslateService } from '@ngx-translate/core';
+import { TestBed } from '@angular/core/testing';
 import { UPLOAD_BACKEND } from './api-client';
 import { SESSION_STORAGE, type SessionStorage } from './config.service';
 import { provideIonic, type IonicSettings } from './ionic';
+import { OutsideLinks } from './links';
 import { APP_SETTINGS, type AppSettings } from './settings';
 
 export const TEST_SETTINGS: AppSettings = {
@@ -93,11 +94,60 @@ export function flushAsServer(req: TestRequest, text: string, init: { status?: n
 }
 
 /**
- * Waits for what the app does in its own time (Ionic's idle set-up, a screen sliding in or away,
- * a session written); a busy machine may take seconds, so the wait is long and the check frequent.
+ * How long a test waits for what the app does in its own time. A fully loaded machine may take
+ * seconds for what takes milliseconds here; the unit suite's own limit per test is longer still.
  */
-export async function until(check: () => boolean): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!check() && Date.now() < deadline) await new Promise((done) => setTimeout(done, 10));
-  expect(check()).toBe(true);
+export const WAIT_LIMIT_MS = 20_000;
+
+/**
+ * Polls `attempt` until it answers; the one wait loop behind `until` and `eventually`. A check
+ * that never holds fails with its own text, so the failure names what was waited for.
+ */
+async function poll<T>(attempt: () => { done: true; value: T } | { done: false; error?: unknown }, what: () => string): Promise<T> {
+  const deadline = Date.now() + WAIT_LIMIT_MS;
+  for (;;) {
+    const outcome = attempt();
+    if (outcome.done) return outcome.value;
+    if (Date.now() >= deadline) throw outcome.error ?? new Error(`waited ${WAIT_LIMIT_MS / 1000} s in vain for ${what()}`);
+    await new Promise((done) => setTimeout(done, 10));
+  }
+}
+
+/**
+ * Waits for what the app does in its own time (Ionic's idle set-up, a screen sliding in or away,
+ * a session written, a request sent) and answers what the check found: an element, a request,
+ * or just `true`. A falsy answer (false, null, undefined) is "not yet". `what` names the awaited
+ * event in the failure (by default the check's own text).
+ */
+export function until<T>(check: () => T, what: () => string = () => String(check)): Promise<NonNullable<T>> {
+  return poll<NonNullable<T>>(() => {
+    const value = check();
+    return value === false || value === null || value === undefined ? { done: false } : { done: true, value: value as NonNullable<T> };
+  }, what);
+}
+
+/** Waits until the assertions in `check` pass; past the limit it fails with their last failure. */
+export function eventually(check: () => void): Promise<void> {
+  return poll(() => {
+    try {
+      check();
+      return { done: true, value: undefined };
+    } catch (error) {
+      return { done: false, error };
+    }
+  }, () => String(check));
+}
+
+/**
+ * What had been opened in a window (the addresses handed to a `window.open` spy) by the time a
+ * marker address, opened now through the app's own opener, arrives: anything the code under test
+ * set off before it through the same way has arrived by then. This is how a test shows that
+ * nothing opened, without guessing how long opening would take.
+ */
+export async function openedBefore(windows: { mock: { calls: unknown[][] } }): Promise<unknown[]> {
+  const marker = 'https://marker.test/';
+  TestBed.inject(OutsideLinks).open(marker, { target: '_blank', zoom: false, location: true, toolbar: true });
+  await until(() => windows.mock.calls.some(([address]) => address === marker));
+  const addresses = windows.mock.calls.map(([address]) => address);
+  return addresses.slice(0, addresses.indexOf(marker));
 }

@@ -4,7 +4,7 @@ import type { Type } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ConfigService } from '../core/config.service';
 import { FeedbackService } from '../core/feedback.service';
-import { testProviders } from '../core/testing';
+import { testProviders, until } from '../core/testing';
 
 /**
  * For the forms' unit tests: renders a modal form as its modal would, with its own ion-modal (a
@@ -30,9 +30,7 @@ export async function renderForm<T>(component: Type<T>, inputs: Record<string, s
   await settle(); // Ionic draws its inner inputs a moment after the host appears
   /** Types into an ion-textarea the way a person does: the inner textarea's value and an input event. */
   const type = async (placeholder: string, text: string) => {
-    const find = () => el.querySelector<HTMLTextAreaElement>(`ion-textarea textarea[placeholder="${placeholder}"]`);
-    for (let i = 0; i < 50 && !find(); i++) await new Promise((done) => setTimeout(done, 10));
-    const area = find()!;
+    const area = await until(() => el.querySelector<HTMLTextAreaElement>(`ion-textarea textarea[placeholder="${placeholder}"]`));
     area.value = text;
     area.dispatchEvent(new Event('input', { bubbles: true }));
     await fixture.whenStable();
