@@ -98,6 +98,12 @@ export class PostgresStore implements Store {
     for (let attempt = 1; ; attempt += 1) {
       const client = await this.pool.connect();
       let broken = false;
+      // The pool listens for a connection's errors only while it is idle: one that breaks in a
+      // transaction (the server restarted) would otherwise end the process.
+      const onBreak = () => {
+        broken = true;
+      };
+      client.on('error', onBreak);
       try {
         await client.query('BEGIN');
         const tx: Transaction = {
@@ -118,6 +124,7 @@ export class PostgresStore implements Store {
         if (attempt < 3 && typeof code === 'string' && retryable.has(code)) continue;
         throw error;
       } finally {
+        client.off('error', onBreak);
         client.release(broken);
       }
     }
@@ -134,6 +141,11 @@ export class PostgresStore implements Store {
   /** Runs the pending migrations, one instance at a time: others starting at once wait on the lock. */
   private async migrate(): Promise<void> {
     const client = await this.pool.connect();
+    let broken = false;
+    const onBreak = () => {
+      broken = true;
+    };
+    client.on('error', onBreak);
     try {
       await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', ['kiranta migrations']);
       await client.query(migrationTable);
@@ -151,8 +163,11 @@ export class PostgresStore implements Store {
         }
       }
     } finally {
-      await client.query('SELECT pg_advisory_unlock_all()').catch(() => {});
-      client.release();
+      await client.query('SELECT pg_advisory_unlock_all()').catch(() => {
+        broken = true;
+      });
+      client.off('error', onBreak);
+      client.release(broken);
     }
   }
 }
