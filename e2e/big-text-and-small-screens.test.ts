@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { modal, openMaterial, tab, toClassList } from './course-steps';
@@ -166,12 +164,11 @@ describe('at 200 % zoom and with the phone\'s largest text', () => {
   });
 
   it('a level name of 1,199 characters takes two lines with an ellipsis; the list stays in reach, a screen reader hears all', async () => {
-    const { page, dataDir } = journey;
+    const { page, store } = journey;
     const name = `Level Panjang ${'sangat panjang namanya '.repeat(52)}`.slice(0, 1199);
-    const db = new Database(join(dataDir, 'kiranta.sqlite'));
-    const id = db.prepare('INSERT INTO levels (class_id, level, price) VALUES (1, ?, 0)').run(name).lastInsertRowid;
-    db.prepare('INSERT INTO materials (level_id, author_id, materi, created_at) VALUES (?, 3, ?, ?)').run(id, 'Materi Pertama', new Date().toISOString());
-    db.close();
+    await store.run('INSERT INTO levels (class_id, level, price) VALUES (1, ?, 0)', [name]);
+    const level = await store.one<{ id: number }>('SELECT id FROM levels WHERE level = ?', [name]);
+    await store.run('INSERT INTO materials (level_id, author_id, materi, created_at) VALUES (?, 3, ?, ?)', [level!.id, 'Materi Pertama', new Date().toISOString()]);
     await toClassList(page, TEACHER.mobile);
     await onScreen(page, 'page-home').locator('.tile', { hasText: 'Matematika' }).click();
     const tile = onScreen(page, 'page-level').locator('app-tile', { hasText: 'Level Panjang' });

@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
 import type { Locator } from 'playwright-core';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { modal, openMaterial, tab } from './course-steps';
 import { startJourney, shot, STUDENT, type Journey } from './support';
@@ -68,11 +66,9 @@ describe('a lesson whose video is an outside page', () => {
   });
 
   it('an address from no allowed video site gets no frame, only a note with a link to open it outside', async () => {
-    const { page, dataDir } = journey;
+    const { page, store } = journey;
     // Written straight into the database: the service itself refuses such a link now.
-    const db = new Database(join(dataDir, 'kiranta.sqlite'));
-    db.prepare('UPDATE submaterials SET video = ? WHERE id = 1').run('http://127.0.0.1:9/prompt.html');
-    db.close();
+    await store.run('UPDATE submaterials SET video = ? WHERE id = 1', ['http://127.0.0.1:9/prompt.html']);
     const viewer = await openLesson('Garis Bilangan');
     await viewer.getByText('Video ini tidak dapat diputar di aplikasi.').waitFor();
     await expect(viewer.locator('iframe').count()).resolves.toBe(0);

@@ -32,6 +32,7 @@ describe('a new version of the app', () => {
     journey = await startJourney(served);
     await untilServiceWorkerReady(journey.page);
     first = await latestVersion(journey.page);
+    expect(first).toMatch(/^[0-9a-f]{40}$/);
     await signIn(journey.page, STUDENT.mobile);
     await screen(journey.page).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
     await onScreen(journey.page, 'page-home').waitFor();
@@ -75,7 +76,11 @@ describe('a new version of the app', () => {
     await onScreen(page, 'page-singin').getByText(`Selamat datang ${STUDENT.name}`).waitFor();
     // The worker looks for a new version once the start has gone quiet; each question to it is
     // activity, so it is asked seldom.
-    await expect.poll(() => latestVersion(page), { interval: 6_000, timeout: 60_000 }).not.toBe(first);
+    const newer = async () => {
+      const version = await latestVersion(page);
+      return version !== undefined && version !== first;
+    };
+    await expect.poll(newer, { interval: 6_000, timeout: 60_000 }).toBe(true);
     expect(await chunkIsNew()).toBe(false);
     expect(await menuHome()).toBe('Home');
   });

@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API_KEY, modal, openMaterial, tab, toClassList } from './course-steps';
@@ -186,16 +184,14 @@ describe('one look, in the light and in the dark', () => {
   });
 
   it('a locked material shows a padlock on its banner, not what looks like a missing picture', async () => {
-    const { page, dataDir } = journey;
+    const { page, store } = journey;
     await toClassList(page, STUDENT.mobile);
     await onScreen(page, 'page-home').locator('.tile', { hasText: 'Matematika' }).click();
     await onScreen(page, 'page-level').locator('.tile', { hasText: 'Level 1 - Bilangan' }).click();
     const list = onScreen(page, 'page-datamaterimurid');
     await list.locator('.entry').first().waitFor();
     // The enrolment ends while the list is open: the material now answers as locked.
-    const db = new Database(join(dataDir, 'kiranta.sqlite'));
-    db.prepare('DELETE FROM enrolments WHERE member_id = 1 AND level_id = 1').run();
-    db.close();
+    await store.run('DELETE FROM enrolments WHERE member_id = 1 AND level_id = 1');
     await list.locator('.entry', { hasText: 'Mengenal Bilangan Bulat' }).click();
     const detail = onScreen(page, 'page-detailmaterimurid');
     await detail.getByText('Materi Terkunci').waitFor();

@@ -5,7 +5,9 @@ import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
+import type { Store } from '../server/db/store';
 import type { ServerSettings } from '../server/settings';
+import { backend, newDatabase } from '../server/test/harness';
 
 export const APP_DIR = resolve('dist/kiranta/browser');
 export const PASSWORD = 'kiranta123';
@@ -27,8 +29,10 @@ export function findChromium(): string {
 
 export interface Journey {
   base: string;
-  /** The service's data folder (database and uploads). */
+  /** The service's data folder (uploads, and the database on SQLite). */
   dataDir: string;
+  /** The service's own data layer, for a case that changes what is stored behind the app's back. */
+  store: Store;
   page: Page;
   context: BrowserContext;
   /** Addresses of every service request the page made, in order. */
@@ -46,11 +50,18 @@ export interface JourneyOptions {
   service?: Partial<ServerSettings>;
 }
 
-/** A real course service on a random port with a fresh database, and a phone-sized browser page. */
+/**
+ * A real course service on a random port with a fresh database, and a phone-sized browser page.
+ * The database is the SQLite file in a new data folder, or, when the test script runs the
+ * journeys on PostgreSQL, a new database on its server.
+ */
 export async function startJourney(appDir = APP_DIR, options: JourneyOptions = {}): Promise<Journey> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('Build the app first: npm run build');
   const dataDir = mkdtempSync(join(tmpdir(), 'kiranta-e2e-'));
-  const server: FastifyInstance = await buildServer({ ...options.service, dataDir, appDir, seedPassword: PASSWORD });
+  const database = backend === 'postgres' ? await newDatabase() : undefined;
+  const server: FastifyInstance = await buildServer({
+    ...options.service, dataDir, appDir, seedPassword: PASSWORD, databaseUrl: database?.url ?? '',
+  });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -81,12 +92,14 @@ export async function startJourney(appDir = APP_DIR, options: JourneyOptions = {
   return {
     base,
     dataDir,
+    store: server.kiranta.store,
     page,
     context,
     apiCalls,
     async close() {
       await (browser ?? context).close();
       await server.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
       if (profileDir) rmSync(profileDir, { recursive: true, force: true });
     },
@@ -206,8 +219,30 @@ export async function readerReaches(page: Page): Promise<string[]> {
     .map((node) => `${node.role?.value} ${(node.name?.value ?? '').trim()}`.trim());
 }
 
+/**
+ * Waits until nothing is opening or closing: no overlay or menu on screen or animating, and the
+ * app's history entries caught up with what back would close. A case that ends with the menu
+ * still sliding shut leaves the app a history traversal to make, which would cancel a page load
+ * started meanwhile.
+ */
+export async function untilQuiet(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const overlays = document.querySelectorAll('ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-picker');
+    if ([...overlays].some((overlay) => !overlay.classList.contains('overlay-hidden'))) return false;
+    // The menu's element is upgraded only once the menu is first needed.
+    const menu = document.querySelector<HTMLElement & { isAnimating?: () => Promise<boolean> }>('ion-menu');
+    if (menu?.classList.contains('show-menu')) return false;
+    if (typeof menu?.isAnimating === 'function' && (await menu.isAnimating())) return false;
+    const nav = document.querySelector('ion-nav') as HTMLIonNavElement | null;
+    const screens = nav ? Math.max(0, (await nav.getLength()) - 1) : 0;
+    const layer = (history.state as Record<string, unknown> | null)?.['kirantaLayer'];
+    return (typeof layer === 'number' ? layer : 0) === screens;
+  }, undefined, { polling: 50, timeout: 30_000 });
+}
+
 /** Signed out, on a fresh start of the app: a case that begins here leans on no earlier one. */
 export async function startOver(journey: Journey): Promise<void> {
+  await untilQuiet(journey.page);
   await journey.page.evaluate(() => localStorage.clear());
   await journey.page.goto(journey.base);
   await screen(journey.page).locator('form').waitFor();
@@ -246,11 +281,10 @@ async function blankIcons(page: Page): Promise<string[]> {
       }
       return blank;
     });
-  for (let tries = 0; tries < 20; tries++) {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
     const blank = await find();
-    if (blank.length === 0) return [];
-    if (tries === 19) return blank;
+    if (blank.length === 0 || Date.now() > deadline) return blank;
     await page.waitForTimeout(100);
   }
-  return [];
 }

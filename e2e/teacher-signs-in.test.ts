@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onScreen, openMenu, screen, shot, signIn, startJourney, TEACHER, type Journey } from './support';
+import { onScreen, openMenu, screen, shot, signIn, startJourney, TEACHER, untilQuiet, type Journey } from './support';
 
 describe('a teacher signs in and moves around the shell', () => {
   let journey: Journey;
@@ -32,8 +32,11 @@ describe('a teacher signs in and moves around the shell', () => {
 
   it('a pushed screen has a back control; the hardware back button pops it and never leaves the root', async () => {
     const { page } = journey;
+    // The class list the case before made anew is drawn a moment after it is in place, and the
+    // menu it was opened from may still be sliding shut.
+    await untilQuiet(page);
+    await screen(page).locator('ion-menu-button').waitFor({ state: 'visible' });
     await expect(screen(page).locator('ion-back-button').isVisible()).resolves.toBe(false);
-    await expect(screen(page).locator('ion-menu-button').isVisible()).resolves.toBe(true);
     await screen(page).locator('.tile').first().click();
     await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(2);
     await screen(page).locator('ion-back-button').waitFor({ state: 'visible' });

@@ -6,6 +6,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // What a journey waits for often sits behind a password hash or an animation, which a busy
+    // machine stretches to seconds: one generous limit for every poll, none of them fixed.
+    expect: { poll: { timeout: 20_000 } },
     // Each file runs its own service and browser; a few at a time keeps the machine responsive.
     maxWorkers: 4,
   },

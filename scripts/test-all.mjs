@@ -1,4 +1,4 @@
-// Runs every suite (unit, source checks, service on SQLite and on PostgreSQL, browser), then
+// Runs every suite (unit, source checks, service and browser journeys on SQLite and on PostgreSQL), then
 // prints one closing line: "N passed, N failed".
 // The unit and service tests run in a shuffled order; the seed is printed, and TEST_SEED=N repeats an order.
 import { spawn } from 'node:child_process';
@@ -26,6 +26,9 @@ const suites = [
   { name: 'build', command: ['npm', 'run', 'build'], counts: false },
   { name: 'source', command: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.ts'] },
   { name: 'browser', command: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.ts'], needs: 'build' },
+  // Every journey once more with the service on PostgreSQL: sign-ins, enrolments, uploads and
+  // grades cross transactions that the two databases keep in different ways.
+  { name: 'browser on PostgreSQL', command: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.ts'], needs: 'build', postgres: true },
   // Every benchmark once, briefly, so none rots; nothing is timed here.
   { name: 'bench (quick)', command: ['npx', 'tsx', 'bench/run.ts', '--quick', '--no-build'], counts: false, needs: 'build' },
 ];
