@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import type { ServerSettings } from '../server/settings';
 import { findChromium } from '../e2e/support';
+import { quick } from './report';
 
 export const APP_DIR = resolve('dist/kiranta/browser');
 export const PASSWORD = 'kiranta123';
@@ -78,8 +79,13 @@ export async function emulateLatency(cdp: CDPSession, ms: number): Promise<void>
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: ms, downloadThroughput: -1, uploadThroughput: -1 });
 }
 
-/** Resolves once no request has been in flight for `quietMs` (what the page does at idle included). */
+/**
+ * Resolves once no request has been in flight for `quietMs` (what the page does at idle included).
+ * The quick run only walks the code paths, so it waits for a short quiet whatever was asked: those
+ * windows were most of its time, and its figures mean nothing anyway.
+ */
 export async function networkIdle(page: Page, quietMs = 1_000, timeoutMs = 30_000): Promise<void> {
+  if (quick) quietMs = Math.min(quietMs, 150);
   let open = 0;
   let last = Date.now();
   const started = (): void => {

@@ -1,11 +1,19 @@
 import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onScreen, screen, signIn, startJourney, STUDENT, type Journey } from './support';
+import { APP_DIR, onScreen, screen, signIn, startJourney, STUDENT, type Journey } from './support';
 
 // No finished screen uploads yet, so this journey runs the app built with a handle on its
 // feedback service (e2e/fixtures/main.ts) and puts the loading overlay up the way an upload will.
 const HOOKED_APP = resolve('dist/kiranta-e2e/browser');
+
+/** Built again only when older than the app's own build: the journeys run twice in one npm test. */
+function buildHookedApp(): void {
+  const built = (dir: string) => (existsSync(join(dir, 'index.html')) ? statSync(join(dir, 'index.html')).mtimeMs : 0);
+  if (built(HOOKED_APP) > built(APP_DIR)) return;
+  execFileSync('npx', ['ng', 'build', '--configuration', 'e2e-hooks'], { stdio: 'ignore' });
+}
 
 interface Hooks {
   feedback: { loading(text: string): Promise<{ dismiss(): Promise<void> }> };
@@ -18,7 +26,7 @@ describe('while "Uploading..." is shown over a pushed screen', () => {
   const back = () => journey.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 
   beforeAll(async () => {
-    execFileSync('npx', ['ng', 'build', '--configuration', 'e2e-hooks'], { stdio: 'ignore' });
+    buildHookedApp();
     journey = await startJourney(HOOKED_APP);
     const { page } = journey;
     await signIn(page, STUDENT.mobile);
