@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { readdir, writeFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Fixtures } from './test/fixtures';
 import { apiKey, parseRaw, rawExchange, startServer, type TestServer } from './test/harness';
 
@@ -183,6 +183,8 @@ describe('bodies and replies that move too slowly', () => {
 
   it.each([
     ['a JSON body', async () => signInHead(100_000), '{"mobile":"'],
+    // Fast enough for many windows at the start: each window counts only what came within it.
+    ['a JSON body whose first 50 kB came at once', async () => signInHead(100_000), `{"mobile":"${'0'.repeat(50_000)}`],
     ['an upload', async () => `POST /api/getmateri/uploadfilemateri?apikey=${apiKey}&idsubmateri=${await make.submaterial(await make.material())} HTTP/1.1\r\n` +
       'Host: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n' +
       '--b\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n', '%PDF'],
@@ -305,5 +307,45 @@ describe('a body over the limit, from a client that reads only once it has sent 
     const reply = parseRaw(connection.received());
     expect(reply.status).toBe(413);
     expect(JSON.parse(reply.body)).toEqual({ response: 'no', message: 'Data yang dikirim terlalu besar' });
+  });
+});
+
+describe('the rest of a refused body, under the default limits', () => {
+  it('is read and dropped for a minute, and then its connection is closed', async () => {
+    const plain = await startServer();
+    let serverSide: Socket | undefined;
+    // Our side has ended once the reply has gone; from then on the rest is only read.
+    const ended = new Promise<void>((resolve) => plain.app.server.once('connection', (socket: Socket) => {
+      serverSide = socket;
+      socket.once('finish', resolve);
+    }));
+    // Only the service's own timers run on the test's clock: the socket's silence limit and the
+    // rate rule keep real time, and the client below keeps well inside both. (No expect.poll
+    // here: it moves a fake clock on as it waits.)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // A client that goes on sending after our side has ended, as one that reads only at the end does.
+    const client = connect({ port: Number(new URL(plain.base).port), host: '127.0.0.1', allowHalfOpen: true });
+    let received = '';
+    const replied = new Promise<void>((resolve) => client.on('data', (chunk: string) => {
+      received += chunk;
+      if (received.includes('API key tidak valid')) resolve();
+    }));
+    client.setEncoding('latin1');
+    client.on('error', () => undefined);
+    const drip = setInterval(() => client.write('a'.repeat(2_000)), 100);
+    try {
+      client.write('POST /api/getmateri/uploadfilemateri?idsubmateri=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000000\r\n\r\n--b\r\n');
+      await Promise.all([replied, ended]);
+      vi.advanceTimersByTime(59_999);
+      expect(serverSide!.destroyed).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(serverSide!.destroyed).toBe(true);
+    } finally {
+      clearInterval(drip);
+      vi.useRealTimers();
+      client.destroy();
+      await plain.close();
+    }
   });
 });

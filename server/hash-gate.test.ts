@@ -61,6 +61,20 @@ describe('the gate in front of password hashes', () => {
     expect(flood.filter((call) => call.through)).toHaveLength(2);
   });
 
+  it('counts only the hashes still running: a client whose earlier ones have ended goes ahead of one with a hash running', async () => {
+    const gate = gateOf(2, 100, 10);
+    const earlier = signIn(gate, 'a');
+    await settle();
+    earlier.done();
+    const [b, c] = [signIn(gate, 'b'), signIn(gate, 'c')];
+    const [bAgain, aAgain] = [signIn(gate, 'b'), signIn(gate, 'a')];
+    await settle();
+    expect([b.through, c.through, bAgain.through, aAgain.through]).toEqual([true, true, false, false]);
+    c.done();
+    await settle();
+    expect([bAgain.through, aAgain.through]).toEqual([false, true]);
+  });
+
   it('drops the turn of a client that went away while waiting, so its hash is never made', async () => {
     const gate = gateOf(1, 100, 10);
     const first = signIn(gate, 'a');

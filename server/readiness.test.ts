@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { backend, newDatabase, startServer } from './test/harness';
 import { startInstance, startUpload } from './test/instances';
 
@@ -19,11 +19,14 @@ describe('the readiness route', () => {
       // An upload still on its way holds the service open while it stops; a balancer's check
       // that is half sent when the stop begins is answered once it is whole.
       const upload = await startUpload(server.base, server.dataDir, '1', 100_000);
+      const accepted = new Promise<Socket>((resolve) => server.app.server.once('connection', resolve));
       const check = connect(Number(new URL(server.base).port), '127.0.0.1');
       await new Promise((resolve) => check.once('connect', resolve));
-      check.write('GET /ready HTTP/1.1\r\nHost: localhost\r\n');
-      // Time for the service to read the first half.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      const firstHalf = 'GET /ready HTTP/1.1\r\nHost: localhost\r\n';
+      check.write(firstHalf);
+      // The service has read the first half.
+      const serverSide = await accepted;
+      await expect.poll(() => serverSide.bytesRead, { timeout: 10_000 }).toBe(firstHalf.length);
       const closing = server.app.close();
       const answer = new Promise<string>((resolve) => {
         let text = '';
@@ -49,6 +52,23 @@ describe('the readiness route', () => {
       const gone = await fetch(`${server.base}/ready`);
       expect(gone.status).toBe(503);
       expect(await gone.json()).toEqual({ response: 'no', message: 'Basis data tidak dapat dihubungi' });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the readiness route with a slow database', () => {
+  // Its limit is two seconds: a database slower than that counts as unreachable.
+  it.each([
+    ['answers within the limit', () => new Promise<void>((resolve) => setTimeout(resolve, 1_000)), 200, { response: 'yes', message: 'Siap' }],
+    ['never answers', () => new Promise<void>(() => {}), 503, { response: 'no', message: 'Basis data tidak dapat dihubungi' }],
+  ])('answers when the database %s', async (_case, ping, status, body) => {
+    const server = await startServer();
+    try {
+      vi.spyOn(server.store, 'ping').mockImplementation(ping);
+      const ready = await fetch(`${server.base}/ready`, { signal: AbortSignal.timeout(15_000) });
+      expect([ready.status, await ready.json()]).toEqual([status, body]);
     } finally {
       await server.close();
     }

@@ -1,9 +1,10 @@
 import S3rver from '@20minutes/s3rver';
-import { HeadObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { randomUUID } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BucketStore, FolderStore, partPath, sweepParts, type FileStore } from './storage';
@@ -33,22 +34,30 @@ afterAll(async () => {
   await rm(s3Dir, { recursive: true, force: true });
 });
 
-const inBucket = async (key: string) => {
+/** Works on the test bucket directly, as another program with access to it would. */
+async function onBucket<T>(work: (client: S3Client) => Promise<T>): Promise<T> {
   const client = new S3Client({ endpoint, region: 'us-east-1', forcePathStyle: true });
   try {
-    await client.send(new HeadObjectCommand({ Bucket: bucket, Key: key }));
-    return true;
-  } catch {
-    return false;
+    return await work(client);
   } finally {
     client.destroy();
   }
-};
+}
 
+const inBucket = (key: string) =>
+  onBucket((client) => client.send(new HeadObjectCommand({ Bucket: bucket, Key: key })).then(() => true, () => false));
+
+// Each store's neighbour: the database file beside the uploads folder, an object beside the prefix.
 describe.each([
-  ['the uploads folder', (dataDir: string) => new FolderStore(dataDir)],
-  ['an S3 bucket', () => new BucketStore(bucket, 'sekolah/', { endpoint, region: 'us-east-1' })],
-])('files kept in %s', (_where, open) => {
+  ['the uploads folder', (dataDir: string) => new FolderStore(dataDir), {
+    put: (dataDir: string) => writeFile(join(dataDir, 'kiranta.sqlite'), 'basis data'),
+    there: (dataDir: string) => readFile(join(dataDir, 'kiranta.sqlite'), 'utf8').then((content) => content === 'basis data', () => false),
+  }],
+  ['an S3 bucket', () => new BucketStore(bucket, 'sekolah/', { endpoint, region: 'us-east-1' }), {
+    put: () => onBucket((client) => client.send(new PutObjectCommand({ Bucket: bucket, Key: 'kiranta.sqlite', Body: 'basis data' }))),
+    there: () => inBucket('kiranta.sqlite'),
+  }],
+])('files kept in %s', (_where, open, neighbour) => {
   let dataDir: string;
   let files: FileStore;
   beforeAll(async () => {
@@ -77,6 +86,7 @@ describe.each([
   });
 
   it('are removed by name, and a name that is none of ours is never read or removed', async () => {
+    await neighbour.put(dataDir);
     const name = await arrived('hapus saya');
     const written = `${randomUUID()}.pdf`;
     await files.write(written, Buffer.from('%PDF'));
@@ -85,6 +95,7 @@ describe.each([
     expect(await files.open(written)).toBeUndefined();
     expect(await files.open('../kiranta.sqlite')).toBeUndefined();
     expect(await files.open(`${randomUUID()}.pdf`)).toBeUndefined();
+    expect(await neighbour.there(dataDir)).toBe(true);
   });
 });
 
@@ -163,5 +174,46 @@ describe('the service with its uploads in an S3 bucket', () => {
 
     // Nothing of them is left on this machine's disk.
     expect(await readdir(join(server.dataDir, 'uploads'))).toEqual([]);
+  });
+});
+
+describe('the service when its bucket fails', () => {
+  it('answers "File tidak ditemukan" only for an object the bucket does not have, and a bucket that does not answer is a failure, logged', async () => {
+    // A bucket of its own, since this one is stopped halfway.
+    const ownDir = await mkdtemp(join(tmpdir(), 'kiranta-s3-'));
+    const own = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: ownDir, configureBuckets: [{ name: bucket }] });
+    const { port } = await own.run();
+    let running = true;
+    const errors: { msg: string; err?: unknown }[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString().split('\n').filter(Boolean)) {
+          const entry = JSON.parse(line) as { level: number; msg: string; err?: unknown };
+          if (entry.level >= 50) errors.push(entry);
+        }
+        done();
+      },
+    });
+    const server = await startServer({ storage: 's3', s3Bucket: bucket, s3Prefix: 'gagal/', s3Endpoint: `http://127.0.0.1:${port}`,
+      logLevel: 'error' }, { logStream });
+    try {
+      const name = `${randomUUID()}.pdf`;
+      await server.store.run('INSERT INTO uploads (stored_name, original_name, size, created_at) VALUES (?, ?, ?, ?)',
+        [name, 'hilang.pdf', 4, new Date().toISOString()]);
+      const missing = await fetch(`${server.base}/files/${name}`);
+      expect([missing.status, await missing.text()]).toEqual([404, 'File tidak ditemukan']);
+      expect(errors).toEqual([]);
+
+      await own.close();
+      running = false;
+      const failed = await fetch(`${server.base}/files/${name}`);
+      expect(failed.status).toBe(500);
+      expect(await failed.json()).toEqual({ response: 'no', message: 'Terjadi kesalahan pada layanan, silakan coba lagi' });
+      expect(errors).toEqual([expect.objectContaining({ msg: 'request failed', err: expect.anything() })]);
+    } finally {
+      await server.close();
+      if (running) await own.close();
+      await rm(ownDir, { recursive: true, force: true });
+    }
   });
 });

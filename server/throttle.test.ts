@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Store } from './db/store';
+import { withDefaults } from './settings';
 import { openStore } from './test/harness';
 import { PasswordThrottle, type ThrottleRules } from './throttle';
 
@@ -166,6 +167,27 @@ describe('the password throttle', () => {
     await fail('A', recent);
     while ((await left(old)).some((n) => n > 0)) await new Promise((resolve) => setImmediate(resolve));
     expect(await left(recent)).toEqual([1, 1]);
+  });
+
+  // The service's own rules: five failures per client and number within fifteen minutes.
+  it.each([2, 14])('keeps failures through a sweep %i minutes later, under the default rules', async (minutes) => {
+    const defaults = withDefaults({});
+    const clock = { now: 1_000_000_000 };
+    const throttle = new PasswordThrottle(store, {
+      attempts: defaults.signInAttempts, windowMs: defaults.signInWindowMinutes * 60_000, numberAttempts: defaults.signInNumberAttempts,
+    }, () => clock.now);
+    const fail = (subject: string) => throttle.run('login', 'A', subject, async () => false);
+    const subject = number();
+    for (let n = 0; n < 5; n += 1) expect(await fail(subject)).toBe(false);
+    // A failure older than the window, which the sweep does take: once it is gone, the sweep has run.
+    const marker = `login|${number()}`;
+    await store.run('INSERT INTO password_tries (client_key, number_key, at, running) VALUES (?, ?, ?, 0)',
+      [`login|A|${marker}`, marker, clock.now - 16 * 60_000]);
+    clock.now += minutes * 60_000;
+    await fail(number());
+    await expect.poll(async () => (await store.one<{ n: number }>('SELECT COUNT(*) AS n FROM password_tries WHERE number_key = ?',
+      [marker]))!.n, { timeout: 10_000 }).toBe(0);
+    expect(await fail(subject)).toBe((15 - minutes) * 60_000);
   });
 
   it('slows a number down across all clients once its budget is spent, for an interval at a time', async () => {
