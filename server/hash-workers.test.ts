@@ -29,12 +29,12 @@ const login = async (mobile: string, password: string) => {
 };
 
 describe('a hash worker that stops', () => {
-  it('in the middle of a hash leaves that sign-in answered, and never as a match; the next one is hashed on a new worker', async () => {
+  it('in the middle of a hash leaves that sign-in answered as the service\'s failure, never as a match or a wrong password; the next one is hashed on a new worker', async () => {
     const member = await make.student();
     given.mockImplementationOnce(function (this: Worker) {
       void this.terminate();
     });
-    expect((await login(member.mobile, member.password)).response).toBe('no');
+    expect(await login(member.mobile, member.password)).toEqual({ response: 'no', message: 'Terjadi kesalahan pada layanan, silakan coba lagi' });
     expect(await login(member.mobile, member.password)).toMatchObject({ response: 'yes', id: member.id });
   });
 

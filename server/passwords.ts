@@ -92,7 +92,7 @@ class HashPool {
     };
     const onMessage = (reply: { key?: Uint8Array; error?: string }) =>
       reply.key ? settle(null, Buffer.from(reply.key)) : settle(new Error(reply.error ?? 'hash failed'));
-    const onExit = () => settle(new Error('hash worker stopped'));
+    const onExit = () => settle(new HashWorkerStopped());
     worker.on('message', onMessage);
     worker.once('exit', onExit);
     worker.postMessage({ ...work, keyLength, maxmem });
@@ -137,6 +137,18 @@ export async function hashPassword(password: string): Promise<string> {
  * True only for the password the stored hash was made from. A stored value of another shape
  * (another scheme, a cut-off hash, parameters scrypt refuses) matches nothing and throws nothing.
  */
+/** The worker hashing a password ended before it answered: the service failed, not the password. */
+export class HashWorkerStopped extends Error {
+  constructor() {
+    super('hash worker stopped');
+  }
+}
+
+/**
+ * Whether `password` matches the stored hash. A stored hash this service cannot read never
+ * matches; a worker that stops midway is the service's failure and is thrown, so the member is
+ * told to try again rather than that the password was wrong.
+ */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
@@ -146,7 +158,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   let actual: Buffer;
   try {
     actual = await derive(password, salt, n, rr, pp);
-  } catch {
+  } catch (error) {
+    if (error instanceof HashWorkerStopped) throw error;
     return false;
   }
   return actual.length === expected.length && timingSafeEqual(actual, expected);
