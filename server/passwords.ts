@@ -133,10 +133,6 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', N, r, p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
-/**
- * True only for the password the stored hash was made from. A stored value of another shape
- * (another scheme, a cut-off hash, parameters scrypt refuses) matches nothing and throws nothing.
- */
 /** The worker hashing a password ended before it answered: the service failed, not the password. */
 export class HashWorkerStopped extends Error {
   constructor() {
@@ -145,9 +141,10 @@ export class HashWorkerStopped extends Error {
 }
 
 /**
- * Whether `password` matches the stored hash. A stored hash this service cannot read never
- * matches; a worker that stops midway is the service's failure and is thrown, so the member is
- * told to try again rather than that the password was wrong.
+ * True only for the password the stored hash was made from. A stored value of another shape
+ * (another scheme, a cut-off hash, parameters scrypt refuses) matches nothing and throws nothing.
+ * A worker that stops midway is the service's failure and is thrown, so the member is told to
+ * try again rather than that the password was wrong.
  */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
