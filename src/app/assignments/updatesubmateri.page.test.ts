@@ -43,6 +43,19 @@ describe('UpdatesubmateriPage', () => {
     http.verify();
   });
 
+  it.each([
+    ['as stored', 'Ringkasan.pdf', 'Ringkasan.pdf'],
+    // "invoice" + U+202E + "fdp.exe" would otherwise be seen as "invoiceexe.pdf".
+    ['in its true order, without the controls that reorder it', 'invoice\u202efdp.exe', 'invoicefdp.exe'],
+    ['not at all when there is none', '', null],
+  ])('names the current file under its address: %s', async (_label, filename, shown) => {
+    const { sent, settle, el } = await render();
+    const stored = JSON.parse(STORED) as { item: Record<string, string> };
+    (await sent(DETAIL)).flush(JSON.stringify({ ...stored, item: { ...stored.item, filename } }));
+    await settle();
+    expect(el.querySelector('.stored-name')?.textContent ?? null).toBe(shown);
+  });
+
   it('saves nothing before the stored values have arrived, and what was typed meanwhile is kept', async () => {
     const { sent, http, box, save, tap, settle } = await render();
     const detail = await sent(DETAIL);

@@ -6,7 +6,8 @@ import { FeedbackService } from '../core/feedback.service';
 import { shownFileName } from '../core/file-name';
 import { DeviceFiles } from './device-files';
 
-type Transfer = (api: ApiClient, id: string, file: Blob, fileName: string) => Promise<ApiOutcome>;
+/** Sends one file; `until` aborts it when the screen goes. */
+type Transfer = (api: ApiClient, id: string, file: Blob, fileName: string, until: AbortSignal) => Promise<ApiOutcome>;
 
 /** Where a screen's files go once its record is saved, and the toast that says a document arrived. */
 export interface UploadTargets {
@@ -18,14 +19,14 @@ export interface UploadTargets {
 
 /** The document goes without a content type of its own; the photo is always a JPEG. */
 export const SUBMATERI_UPLOADS: UploadTargets = {
-  document: (api, id, file, name) => api.upload('uploadfilemateri', { idsubmateri: id }, file, name),
+  document: (api, id, file, name, until) => api.upload('uploadfilemateri', { idsubmateri: id }, file, name, undefined, until),
   documentToast: 'File uploaded successfully',
 };
 
 export const TUGAS_UPLOADS: UploadTargets = {
-  document: (api, id, file, name) => api.upload('uploadfiletugas', { idtugas: id }, file, name),
+  document: (api, id, file, name, until) => api.upload('uploadfiletugas', { idtugas: id }, file, name, undefined, until),
   documentToast: 'File Tugas Sukses Di Upload',
-  photo: (api, id, file, name) => api.upload('uploadphototugas', { idtugas: id }, file, name, 'image/jpeg'),
+  photo: (api, id, file, name, until) => api.upload('uploadphototugas', { idtugas: id }, file, name, 'image/jpeg', until),
 };
 
 /** The id a save reply names, as text; "" when it names none an upload could be addressed to. */
@@ -54,6 +55,8 @@ export class PendingUploads {
   readonly Picture1 = signal('');
   /** True from the start of a chain to its end, so a save cannot start a second chain meanwhile. */
   readonly uploading = signal(false);
+  /** Aborted when the screen goes: the transfer under way stops, and nothing more is sent. */
+  private readonly screenGone = new AbortController();
 
   constructor(
     private readonly targets: UploadTargets,
@@ -113,7 +116,7 @@ export class PendingUploads {
     const photo = this.targets.photo;
     const path = this.Picture1();
     if (!photo || path === '') return;
-    const sent = await this.send('Uploading Images...', async () => photo(this.api, id, await this.device.read(path), photoName(path)));
+    const sent = await this.send('Uploading Images...', async (until) => photo(this.api, id, await this.device.read(path), photoName(path), until));
     if (!sent) return;
     this.feedback.toast('Gambar Sukses Di Upload');
     // Only clear what was sent: a new photo taken meanwhile stays pending.
@@ -125,31 +128,38 @@ export class PendingUploads {
     const uri = this.FileURI();
     const name = this.FileName1();
     if (name === '') return true;
-    const sent = await this.send('Uploading...', async () => this.targets.document(this.api, id, await this.device.read(uri), name));
+    const sent = await this.send('Uploading...', async (until) => this.targets.document(this.api, id, await this.device.read(uri), name, until));
     if (!sent) return false;
     this.feedback.toast(this.targets.documentToast);
     if (this.FileURI() === uri) this.FileName1.set('');
     return true;
   }
 
-  /** One transfer under its overlay; a file that cannot be read counts as a failed transfer. */
-  private async send(overlayText: string, transfer: () => Promise<ApiOutcome>): Promise<boolean> {
+  /**
+   * One transfer under its overlay; a file that cannot be read counts as a failed transfer. A
+   * transfer stopped because the screen went closes its overlay without an "Error": the member
+   * left, nothing went wrong.
+   */
+  private async send(overlayText: string, transfer: (until: AbortSignal) => Promise<ApiOutcome>): Promise<boolean> {
+    const gone = this.screenGone.signal;
+    if (gone.aborted) return false;
     const overlay = await this.feedback.loading(overlayText);
     let ok = false;
     try {
-      const outcome = await transfer();
+      const outcome = await transfer(gone);
       debugLog('upload', outcome);
       ok = outcome.ok;
     } catch (error) {
       debugLog('upload', error);
     }
     await overlay.dismiss().catch(() => undefined);
-    if (!ok) this.feedback.toast('Error');
+    if (!ok && !gone.aborted) this.feedback.toast('Error');
     return ok;
   }
 
-  /** Frees the browser's hold on files still pending when the screen goes. */
+  /** When the screen goes: stops a transfer under way, and frees the browser's hold on files still pending. */
   release(): void {
+    this.screenGone.abort();
     this.device.release(this.FileURI());
     this.device.release(this.Picture1());
   }

@@ -110,6 +110,7 @@ export class ApiClient {
    * header is set here. It fails on a transport error, an error status, a reply that refuses
    * (`response` "no"), or when nothing has moved for the no-progress limit; progress, not the
    * total time, counts, so a big file on a slow network is never cut off while it travels.
+   * When `until` aborts (the screen that sent it has gone), the transfer is aborted and fails.
    */
   upload<K extends UploadName>(
     name: K,
@@ -117,6 +118,7 @@ export class ApiClient {
     file: Blob,
     fileName: string,
     contentType?: string,
+    until?: AbortSignal,
   ): Promise<ApiOutcome> {
     const form = new FormData();
     form.append('file', new Blob([file], { type: contentType ?? '' }), fileName);
@@ -129,13 +131,17 @@ export class ApiClient {
       let subscription: Subscription | undefined;
       let timer: ReturnType<typeof setTimeout> | undefined;
       let ended = false;
+      const abort = () => end({ ok: false });
       const end = (outcome: ApiOutcome) => {
         if (ended) return;
         ended = true;
         clearTimeout(timer);
+        until?.removeEventListener('abort', abort);
         subscription?.unsubscribe(); // aborts a transfer that is still open
         resolve(outcome);
       };
+      if (until?.aborted) return end({ ok: false });
+      until?.addEventListener('abort', abort);
       const watch = () => {
         clearTimeout(timer);
         timer = setTimeout(() => end({ ok: false }), idleMs);

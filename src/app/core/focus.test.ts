@@ -145,3 +145,98 @@ describe('where focus goes when an overlay closes', () => {
     expect(focused()).toBe(title);
   });
 });
+
+describe('the watch for a redrawn row', () => {
+  // The watch's own clock (its checks now and then, and its limit) is run by the test.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  /**
+   * Resolves once a change to the screen has been seen by every watch started before it: observers
+   * are told of a change in the order they were made, so one made now hears it after them.
+   */
+  const seenByWatches = (screen: Element) =>
+    new Promise<void>((done) => {
+      const after = new MutationObserver(() => {
+        after.disconnect();
+        done();
+      });
+      after.observe(screen, { childList: true, subtree: true, characterData: true });
+    });
+
+  /**
+   * Whether the watch still runs: its timers are all that is left once jsdom's own have run (a
+   * focus change fires its event a moment later, 1 ms on the fake clock when set off by a timer).
+   */
+  const watchGoing = () => {
+    vi.advanceTimersByTime(1);
+    return vi.getTimerCount() > 0;
+  };
+
+  /** Focus was on a row; the overlay's close cleared the list, so focus waits on the title. */
+  function waiting(...titles: string[]) {
+    const fixture = stack();
+    fixture.draw(...titles);
+    fixture.row(titles[0]).focus();
+    const back = new FocusReturn();
+    fixture.draw();
+    back.restore();
+    vi.advanceTimersByTime(0);
+    expect(focused()).toBe(fixture.title);
+    return fixture;
+  }
+
+  it('once focus is back on the row it is over: a later redraw leaves focus where the member put it', async () => {
+    const { screen, draw, row, title } = waiting('Garis Bilangan');
+    const drawn = seenByWatches(screen);
+    draw('Garis Bilangan');
+    await drawn;
+    expect(focused()).toBe(row('Garis Bilangan'));
+    expect(watchGoing()).toBe(false);
+    title.focus(); // the member reads the title, and the list is reloaded
+    const redraw = seenByWatches(screen);
+    draw('Garis Bilangan');
+    await redraw;
+    vi.advanceTimersByTime(1_000);
+    expect(focused()).toBe(title);
+  });
+
+  it.each([
+    [9_900, 'the row'],
+    [10_000, 'the title'],
+  ])('a row drawn %s ms after the close: focus is on %s', async (ms, expected) => {
+    const { screen, draw, row, title } = waiting('Garis Bilangan');
+    vi.advanceTimersByTime(ms);
+    const redraw = seenByWatches(screen);
+    draw('Garis Bilangan');
+    await redraw;
+    vi.advanceTimersByTime(1_000);
+    expect(focused()).toBe(expected === 'the row' ? row('Garis Bilangan') : title);
+    expect(watchGoing()).toBe(false);
+  });
+
+  it('a screen taken off the page is watched no more', () => {
+    const { screen } = waiting('Garis Bilangan');
+    expect(watchGoing()).toBe(true);
+    screen.remove();
+    vi.advanceTimersByTime(100);
+    expect(watchGoing()).toBe(false);
+  });
+
+  it('a later close takes over: the row of the earlier one no longer pulls focus away', async () => {
+    const { screen, draw, title } = waiting('Bab 1');
+    const toAlert = new FocusReturn(); // an alert opened from the title, and closed
+    title.blur();
+    toAlert.restore();
+    vi.advanceTimersByTime(0);
+    expect(focused()).toBe(title);
+    const redraw = seenByWatches(screen);
+    draw('Bab 1');
+    await redraw;
+    vi.advanceTimersByTime(1_000);
+    expect(focused()).toBe(title);
+  });
+});

@@ -51,6 +51,8 @@ async function render(clock: Date, value = '') {
   };
 }
 
+type Shown = Awaited<ReturnType<typeof render>>;
+
 // Ionic's datetime watches its own visibility; jsdom has no IntersectionObserver.
 beforeEach(() =>
   vi.stubGlobal('IntersectionObserver', class {
@@ -181,5 +183,35 @@ describe('DateTimeField', () => {
       return found;
     };
     await vi.waitFor(async () => expect(await names()).toEqual(['Pilih tanggal', 'Pilih bulan', 'Pilih tahun', 'Pilih jam', 'Pilih menit']));
+  });
+
+  it.each([
+    ['"Pilih" folds the wheels', (shown: Shown) => shown.press('Pilih')],
+    ['"Batal" folds the wheels', (shown: Shown) => shown.press('Batal')],
+    ['the form around closes', async (shown: Shown) => shown.fixture.destroy()],
+  ])('%s: the watch that renames the wheels is stopped with them', async (_label, leave) => {
+    // Every observer made from here on, with what it watches and whether it was stopped.
+    const watches: { target: Node; stopped: boolean }[] = [];
+    const Native = MutationObserver;
+    vi.stubGlobal('MutationObserver', class extends Native {
+      private readonly mine: { target: Node; stopped: boolean }[] = [];
+      override observe(target: Node, options?: MutationObserverInit): void {
+        const watch = { target, stopped: false };
+        this.mine.push(watch);
+        watches.push(watch);
+        super.observe(target, options);
+      }
+      override disconnect(): void {
+        for (const watch of this.mine) watch.stopped = true;
+        super.disconnect();
+      }
+    });
+    const shown = await render(new Date(2026, 0, 1));
+    await shown.unfold();
+    const wheelRoots = shown.wheels().map((wheel) => wheel.shadowRoot);
+    const onWheels = () => watches.filter((watch) => wheelRoots.includes(watch.target as ShadowRoot));
+    expect(onWheels().map((watch) => watch.stopped)).toEqual([false, false]);
+    await leave(shown);
+    expect(onWheels().map((watch) => watch.stopped)).toEqual([true, true]);
   });
 });
