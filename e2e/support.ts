@@ -244,7 +244,18 @@ export async function untilQuiet(page: Page): Promise<void> {
 export async function startOver(journey: Journey): Promise<void> {
   await untilQuiet(journey.page);
   await journey.page.evaluate(() => localStorage.clear());
-  await journey.page.goto(journey.base);
+  // Now and then on a busy machine Chromium still reports this load as aborted by a navigation
+  // of the page's own: load it again once the page is quiet.
+  for (let tries = 1; ; tries++) {
+    try {
+      await journey.page.goto(journey.base);
+      break;
+    } catch (error) {
+      if (tries === 3 || !String(error).includes('ERR_ABORTED')) throw error;
+      console.warn(`startOver: the start page's load was aborted (try ${tries}), loading it again`);
+      await untilQuiet(journey.page);
+    }
+  }
   await screen(journey.page).locator('form').waitFor();
 }
 
