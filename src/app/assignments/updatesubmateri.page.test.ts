@@ -44,16 +44,16 @@ describe('UpdatesubmateriPage', () => {
   });
 
   it.each([
-    ['as stored', 'Ringkasan.pdf', 'Ringkasan.pdf'],
-    // "invoice" + U+202E + "fdp.exe" would otherwise be seen as "invoiceexe.pdf".
-    ['in its true order, without the controls that reorder it', 'invoice\u202efdp.exe', 'invoicefdp.exe'],
-    ['not at all when there is none', '', null],
-  ])('names the current file under its address: %s', async (_label, filename, shown) => {
-    const { sent, settle, el } = await render();
+    ['a stored file', 'Ringkasan.pdf'],
+    ['none', ''],
+  ])('keeps the stored file\'s name as the service gave it, and shows only its address: %s', async (_label, filename) => {
+    const { sent, settle, page, text } = await render();
     const stored = JSON.parse(STORED) as { item: Record<string, string> };
     (await sent(DETAIL)).flush(JSON.stringify({ ...stored, item: { ...stored.item, filename } }));
     await settle();
-    expect(el.querySelector('.stored-name')?.textContent ?? null).toBe(shown);
+    expect(page.filename()).toBe(filename);
+    expect(page.filedownload()).toBe('https://school.test/files/1.pdf');
+    if (filename) expect(text()).not.toContain(filename);
   });
 
   it('saves nothing before the stored values have arrived, and what was typed meanwhile is kept', async () => {

@@ -7,7 +7,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { ApiClient } from '../core/api-client';
 import type { ApiEnvelope, SubMaterialDetail } from '../core/api-types';
 import { ConfigService } from '../core/config.service';
-import { shownFileName } from '../core/file-name';
 import { formAction } from '../core/form-action';
 import { injectOwnModal } from '../core/own-modal';
 import { DetailNotice } from '../core/detail-notice';
@@ -32,7 +31,6 @@ export class UpdatesubmateriPage implements OnInit {
   protected readonly draft = submateriDraft();
   protected readonly files = injectUploads(SUBMATERI_UPLOADS);
   readonly filedownload = signal('');
-  /** The stored file's own name, shown under its address. */
   readonly filename = signal('');
   readonly detailsubmateri = signal<ApiEnvelope<SubMaterialDetail> | undefined>(undefined);
   /**
@@ -60,7 +58,7 @@ export class UpdatesubmateriPage implements OnInit {
     }
     this.draft.fillUnedited({ materi: item.materi, deskripsi: item.deskripsi, video: item.videosource, urutan: item.urutan, durasi: item.durasi });
     this.filedownload.set(item.filedownload ?? '');
-    this.filename.set(shownFileName(item.filename ?? ''));
+    this.filename.set(item.filename ?? '');
     this.detailState.set('ready');
   }
 
