@@ -1,4 +1,5 @@
 import { KirimsubmateriPage } from './kirimsubmateri.page';
+import { eventually } from '../core/testing';
 import { findBox, renderScreen, type, url } from './testing';
 
 const ADD = url('getmateri/addsubmateri');
@@ -42,7 +43,7 @@ describe('KirimsubmateriPage', () => {
       '{"materi":"Latihan 1","deskripsi":"","video":"https://youtu.be/abc","urutan":"","durasi":"","idmateri":"3","vtype":""}',
     );
     req.flush('{"response":"yes","message":"Sub materi berhasil dibuat","idmateri":"41"}');
-    await vi.waitFor(() => expect(modal.dismiss).toHaveBeenCalled());
+    await eventually(() => expect(modal.dismiss).toHaveBeenCalled());
     expect(seen).toEqual(['alert:Sub materi berhasil dibuat']);
     http.verify();
   });
@@ -57,7 +58,7 @@ describe('KirimsubmateriPage', () => {
     const file = await sent(upload('41'));
     expect(((file.request.body as FormData).get('file') as File).name).toBe('Bab 1.pdf');
     file.flush('{"response":"yes"}');
-    await vi.waitFor(() => expect(seen).toContain('toast:File uploaded successfully'));
+    await eventually(() => expect(seen).toContain('toast:File uploaded successfully'));
     await fixture.whenStable();
     expect(seen).toEqual(['overlay:Uploading...', 'overlay closed', 'toast:File uploaded successfully']);
     expect(el.querySelector('.picked')).toBeNull();
@@ -72,7 +73,7 @@ describe('KirimsubmateriPage', () => {
     await tap('Buat Sub Materi');
     (await sent(ADD)).flush('{"response":"yes","message":"Dibuat","idmateri":"41"}');
     (await sent(upload('41'))).flush('{"response":"no","message":"Ditolak"}', { status: 415, statusText: 'Unsupported' });
-    await vi.waitFor(() => expect(seen).toContain('toast:Error'));
+    await eventually(() => expect(seen).toContain('toast:Error'));
     await fixture.whenStable();
     expect(typeSelect().disabled).toBe(true);
 
@@ -84,12 +85,12 @@ describe('KirimsubmateriPage', () => {
     expect(update.request.body).toBe('{"materi":"Bab 1 (revisi)","deskripsi":"","video":"","urutan":"","durasi":"","idsubmateri":"41"}');
     update.flush('{"response":"yes","message":"Diperbaharui"}');
     (await sent(upload('41'))).flush('{"response":"yes"}');
-    await vi.waitFor(() => expect(seen).toContain('toast:File uploaded successfully'));
+    await eventually(() => expect(seen).toContain('toast:File uploaded successfully'));
 
     // Nothing pending any more: the next save updates once more and closes like an update.
     await tap('Buat Sub Materi');
     (await sent(UPDATE)).flush('{"response":"yes","message":"Diperbaharui"}');
-    await vi.waitFor(() => expect(modal.dismiss).toHaveBeenCalled());
+    await eventually(() => expect(modal.dismiss).toHaveBeenCalled());
     expect(seen.at(-1)).toBe('alert:Diperbaharui');
     http.verify();
   });
@@ -113,7 +114,7 @@ describe('KirimsubmateriPage', () => {
     await pickDocument('Bab 1.pdf');
     await tap('Buat Sub Materi');
     (await sent(ADD)).flush('{"response":"yes","message":"Dibuat"}');
-    await vi.waitFor(() => expect(seen).toEqual(['toast:Error']));
+    await eventually(() => expect(seen).toEqual(['toast:Error']));
     await fixture.whenStable();
     expect(el.querySelector('.picked')?.textContent).toBe('Bab 1.pdf');
     http.verify();
@@ -126,7 +127,7 @@ describe('KirimsubmateriPage', () => {
     await tap('Buat Sub Materi');
     const req = await sent(ADD);
     req.flush('{"response":"no","message":"Judul wajib diisi"}');
-    await vi.waitFor(() => expect(seen).toEqual(['alert:Judul wajib diisi']));
+    await eventually(() => expect(seen).toEqual(['alert:Judul wajib diisi']));
     await fixture.whenStable();
     expect((box('Judul Materi') as HTMLIonTextareaElement).value).toBe('Bab 1');
     expect(modal.dismiss).not.toHaveBeenCalled();
