@@ -89,6 +89,12 @@ describe('a screen opened by the navigation', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
+  /**
+   * An opening whose screen code never comes: a modal screen's controller, loaded meanwhile, may
+   * arrive after the test's injector is gone, which fails that opening and nothing the test checks.
+   */
+  const opened = (opening: Promise<void>) => void opening.catch(() => undefined);
+
   it('lists every screen', () => {
     expect(OPENING_READS.map(([screen]) => screen).sort()).toEqual(Object.keys(SCREENS).sort());
   });
@@ -97,7 +103,7 @@ describe('a screen opened by the navigation', () => {
     const component = await SCREENS[screen]();
     const { nav, sent } = start();
     holdBack(screen);
-    void nav.push(screen, PARAMS);
+    opened(nav.push(screen, PARAMS));
     expect(sent()).toEqual(reads);
 
     const fixture = TestBed.createComponent(component);
@@ -117,7 +123,7 @@ describe('a screen opened by the navigation', () => {
   ])('%s starts its reads at once', (_way, open) => {
     const { nav, sent } = start();
     holdBack('level');
-    void open(nav);
+    opened(open(nav));
     expect(sent()).toEqual([at('getkelas/listlevel', '&kelas=2&member=9&page=1')]);
   });
 
