@@ -3,14 +3,20 @@ import { until } from './testing';
 
 type Overlay = HTMLElement & { presented?: boolean };
 
-/** Registers one back handler per entry, as Ionic's overlays, menu and the shell do for each press. */
+/**
+ * Registers one back handler per entry, as Ionic's overlays, menu and the shell do for each press,
+ * and only these: the test files share one document, where earlier tests' shells and Ionic's own
+ * modules have left listeners of their own, so the press is taken before it reaches them.
+ */
 function registering(entries: [number, (next: () => void) => unknown][]): () => void {
   const listener = (event: Event) => {
+    if (event.target !== document) return;
+    event.stopImmediatePropagation();
     const { register } = (event as CustomEvent<{ register: (priority: number, handler: (next: () => void) => unknown) => void }>).detail;
     for (const [priority, handler] of entries) register(priority, handler);
   };
-  document.addEventListener('ionBackButton', listener);
-  return () => document.removeEventListener('ionBackButton', listener);
+  window.addEventListener('ionBackButton', listener, { capture: true });
+  return () => window.removeEventListener('ionBackButton', listener, { capture: true });
 }
 
 describe('pressBack', () => {
