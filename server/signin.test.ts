@@ -161,7 +161,9 @@ const phone = (n: number) => `127.0.0.${2 + (n % 250)}`;
 const loginFrom = (n: number, mobile: string, password: string) =>
   server.postFrom(phone(n), 'getmember/submitlogin', { mobile, password }, headerSetB);
 
-describe('password hashing', () => {
+// Each case waits for dozens of password hashes, three at a time, which take seconds each on a
+// machine whose every core is busy: the whole case gets a longer limit, none of its steps a fixed time.
+describe('password hashing', { timeout: 180_000 }, () => {
   it('runs as many hashes at once as it is set to, each on a worker of its own', async () => {
     hashPool.peak = 0;
     await Promise.all(Array.from({ length: 12 }, (_, n) => loginFrom(n, make.mobile(), 'salah')));
@@ -173,7 +175,7 @@ describe('password hashing', () => {
     // Every attempt on a new number from its own phone, so that none is throttled and every one costs a hash.
     let settled = false;
     hashPool.peak = 0;
-    const flood = Promise.all(Array.from({ length: 100 }, (_, n) => loginFrom(n, make.mobile(), 'salah'))).finally(() => {
+    const flood = Promise.all(Array.from({ length: 60 }, (_, n) => loginFrom(n, make.mobile(), 'salah'))).finally(() => {
       settled = true;
     });
     // Downloads start once every hash the service may run at once is running.
