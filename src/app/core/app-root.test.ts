@@ -7,6 +7,7 @@ import type { LoginRecord } from './api-types';
 import { AppRoot, MINIMIZE_APP } from './app-root';
 import { ConfigService } from './config.service';
 import { NavService } from './nav.service';
+import { Prefetch } from './prefetch';
 import { SCREENS } from './screens';
 import { testProviders, until } from './testing';
 
@@ -24,6 +25,10 @@ const pause = (ms = 0) => new Promise((done) => setTimeout(done, ms));
 
 async function renderShell(session?: LoginRecord, ionic: Parameters<typeof testProviders>[0] = {}, providers: Provider[] = []) {
   vi.spyOn(SCREENS, 'level').mockResolvedValue(LevelStandIn as never);
+  // At idle the shell would fetch every screen's code (prefetch.test.ts pins that); here those
+  // imports would still be under way when the file ends, and the test files share one module
+  // graph, so a later file found screens half loaded.
+  vi.spyOn(Prefetch.prototype, 'run').mockResolvedValue();
   TestBed.configureTestingModule({ imports: [AppRoot], providers: [...testProviders(ionic), ...providers] });
   await TestBed.compileComponents(); // the side menu is a deferred block
   // The app's translation table, as shipped in its assets.
