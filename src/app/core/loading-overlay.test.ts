@@ -11,16 +11,16 @@ import { testProviders, until } from './testing';
 const SHELL_PRIORITY = 10;
 
 /**
- * A hardware back press as Ionic delivers it: every listener registers a handler with a priority,
- * the highest runs and may hand the press on. Answers the priorities that registered.
+ * A hardware back press as Ionic delivers it to the app: every subscriber registers a handler with
+ * a priority, the highest runs and may hand the press on. Answers the priorities that registered.
+ * It goes through this test's own Platform, not the document: the test files share one document,
+ * where the shells and menus of earlier files have left listeners of their own.
  */
 function pressBack(): number[] {
   const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
-  document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: { register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }) },
-    }),
-  );
+  TestBed.inject(Platform).backButton.next({
+    register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }),
+  } as never);
   const registered = handlers.map((h) => h.priority).sort((a, b) => a - b);
   const next = (): void => {
     if (!handlers.length) return;
