@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Context } from './context';
-import { guardConnections } from './connections';
+import { guardConnections, isApiTarget } from './connections';
 import { corsHook } from './cors';
 import { PostgresStore } from './db/postgres';
 import { seedIfNew } from './db/seed';
@@ -81,11 +81,6 @@ export async function buildServer(partial: Partial<ServerSettings> = {}, options
     files.close?.();
     throw error;
   }
-}
-
-/** An API path, also when the request names it in absolute form ("http://host/api/…"). */
-function isApiTarget(target: string | undefined): boolean {
-  return (target ?? '').replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '').startsWith('/api/');
 }
 
 /** A reply written straight to the socket, for requests Node could not parse into a request. */
