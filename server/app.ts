@@ -6,6 +6,7 @@ import type { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Context } from './context';
 import { guardConnections, isApiTarget } from './connections';
+import { proxyTrust } from './clients';
 import { corsHook } from './cors';
 import { PostgresStore } from './db/postgres';
 import { seedIfNew } from './db/seed';
@@ -112,8 +113,7 @@ async function assemble(context: Context, options: BuildOptions): Promise<Fastif
     },
     bodyLimit: 1024 * 1024,
     // Behind a reverse proxy the client's address is the one the proxy forwards, if trusted.
-    // (a number of hops is accepted, though the type leaves it out)
-    trustProxy: settings.trustProxy as boolean | string,
+    trustProxy: proxyTrust(settings.trustProxy),
     // While stopping, requests that still arrive on open connections are served (and their
     // connections closed), rather than refused: the readiness route has told the balancer.
     return503OnClosing: false,

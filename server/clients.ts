@@ -1,4 +1,4 @@
-import { isIPv4, isIPv6 } from 'node:net';
+import { BlockList, isIPv4, isIPv6 } from 'node:net';
 
 /**
  * The client an address stands for, for the limits that are kept per client: an IPv4 address as
@@ -27,4 +27,36 @@ function expandIPv6(address: string): string[] {
   const back = tail ? tail.split(':') : [];
   const missing = tail === undefined ? 0 : 8 - front.length - back.length;
   return [...front, ...Array.from({ length: missing }, () => '0'), ...back].map((group) => Number.parseInt(group, 16).toString(16));
+}
+
+/** Where a reverse proxy in front of the service stands: this machine or a private network. */
+const nearby = new BlockList();
+nearby.addSubnet('127.0.0.0', 8, 'ipv4');
+nearby.addSubnet('10.0.0.0', 8, 'ipv4');
+nearby.addSubnet('172.16.0.0', 12, 'ipv4');
+nearby.addSubnet('192.168.0.0', 16, 'ipv4');
+nearby.addSubnet('169.254.0.0', 16, 'ipv4');
+nearby.addSubnet('100.64.0.0', 10, 'ipv4');
+nearby.addAddress('::1', 'ipv6');
+nearby.addSubnet('fc00::', 7, 'ipv6');
+nearby.addSubnet('fe80::', 10, 'ipv6');
+
+function isNearby(address: string): boolean {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
+  if (mapped) return nearby.check(mapped[1], 'ipv4');
+  if (isIPv4(address)) return nearby.check(address, 'ipv4');
+  return isIPv6(address) && nearby.check(address.split('%')[0], 'ipv6');
+}
+
+/**
+ * Fastify's `trustProxy` for the setting: off, every proxy, the proxies' addresses and ranges
+ * as they are, or a number of hops. Fastify believes no forwarded address for a bare hop count,
+ * since a client that reaches the service directly could claim any address by sending the
+ * header itself; here the hops are believed only when the connection comes from where a proxy
+ * stands (this machine or a private network), so that a client on the internet cannot.
+ */
+export function proxyTrust(setting: boolean | number | string): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  if (setting <= 0) return false;
+  return (address, hop) => hop < setting && (hop > 0 || isNearby(address));
 }
