@@ -165,8 +165,11 @@ export function guardConnections(app: FastifyInstance, settings: ServerSettings)
     startWindow(watched, socket, now);
     sockets.add(socket);
     if (watched.overLimit) {
-      // Time to send one small request and read its answer, not to hold the connection.
-      setTimeout(() => socket.destroy(), Math.min(2_000, settings.idleTimeoutMs)).unref();
+      // Time to send one small request, not to hold the connection; a request that came in time
+      // is answered, and its reply closes the connection.
+      setTimeout(() => {
+        if (!watched.busy) socket.destroy();
+      }, Math.min(2_000, settings.idleTimeoutMs)).unref();
     }
     socket.once('close', () => {
       sockets.delete(socket);
