@@ -116,7 +116,8 @@ describe('the budget of connections', () => {
   });
 
   const uploadHead = `POST /api/getmateri/uploadfilemateri?apikey=${apiKey}&idsubmateri=1 HTTP/1.1\r\n` +
-    'Host: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 0\r\n\r\n';
+    'Host: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 90\r\n\r\n' +
+    '--b\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n%PDF\r\n--b--\r\n'.padEnd(90, ' ');
   it.each([
     ['index.html, served', get('/'), 200, (body: string) => expect(body).toContain('<title>KIRANTA</title>')],
     ['the service worker, served', get('/ngsw-worker.js'), 200, (body: string) => expect(body).toContain('self.x')],
@@ -163,8 +164,16 @@ describe('a cap per client, when one is set', () => {
     expect(reply.body).toContain(content);
   });
 
-  it('answers an API request past it in the envelope the app shows', async () => {
-    const reply = await exchange(capped, get(listKelas));
+  it('answers an API request past it in the envelope the app shows, readable by the app\'s shell', async () => {
+    const reply = await exchange(capped, get(listKelas).replace('\r\n\r\n', '\r\nOrigin: capacitor://localhost\r\n\r\n'));
     expect([reply.status, JSON.parse(reply.body)]).toEqual([200, perClient]);
+    expect(reply.headers).toMatch(/access-control-allow-origin: capacitor:\/\/localhost/i);
+  });
+
+  it('answers the shell\'s preflight past it', async () => {
+    const reply = await exchange(capped, `OPTIONS /api/getmember/submitlogin?apikey=${apiKey} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+      'Origin: capacitor://localhost\r\nAccess-Control-Request-Method: POST\r\nAccess-Control-Request-Headers: content-type\r\n\r\n');
+    expect(reply.status).toBe(204);
+    expect(reply.headers).toMatch(/access-control-allow-methods/i);
   });
 });

@@ -200,14 +200,7 @@ export function guardConnections(app: FastifyInstance, settings: ServerSettings)
       watched.busy = false;
       watched.idleSince = Date.now();
     });
-    if (watched.overLimit) {
-      reply.header('Connection', 'close');
-      if (isApiTarget(request.raw.url)) {
-        const message = watched.overLimit === 'budget' ? busyMessage : perClientMessage;
-        if (uploadPaths.includes(request.routeOptions.url ?? '')) reply.code(503).header('Retry-After', '5');
-        return reply.type('application/json; charset=utf-8').send(JSON.stringify(no(message)));
-      }
-    }
+    if (watched.overLimit) reply.header('Connection', 'close');
     const headers = request.headers;
     const hasBody = headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
     if (!hasBody || request.raw.complete) return;
@@ -216,6 +209,15 @@ export function guardConnections(app: FastifyInstance, settings: ServerSettings)
     request.raw.once('end', () => {
       watched.receiving = false;
     });
+  });
+  // After the hooks that answer preflights and add the CORS headers, so that the app in its
+  // shell, another origin, can read the refusal; and before the body is read.
+  app.addHook('preParsing', async (request, reply) => {
+    const watched = (request.raw.socket as GuardedSocket)[state];
+    if (!watched?.overLimit || !isApiTarget(request.raw.url)) return;
+    const message = watched.overLimit === 'budget' ? busyMessage : perClientMessage;
+    if (uploadPaths.includes(request.routeOptions.url ?? '')) reply.code(503).header('Retry-After', '5');
+    reply.type('application/json; charset=utf-8').send(JSON.stringify(no(message)));
   });
   app.addHook('onSend', async (request, reply) => {
     const watched = (request.raw.socket as GuardedSocket)[state];
