@@ -51,3 +51,25 @@ describe('guesses at one number cannot lock its owner out', () => {
     expect(await signIn('127.0.0.2', other.mobile, other.password)).toMatchObject({ response: 'yes' });
   }, 120_000);
 });
+
+describe('guesses from the many addresses of one IPv6 /64', () => {
+  // Behind a proxy that forwards each phone's own address.
+  let proxied: TestServer;
+  let fixtures: Fixtures;
+  beforeAll(async () => {
+    proxied = await startServer({ trustProxy: '127.0.0.1', signInAttempts: 3, signInNumberAttempts: 20, signInWindowMinutes: 1 });
+    fixtures = new Fixtures(proxied);
+  });
+  afterAll(() => proxied.close());
+  const from = (address: string, mobile: string, password: string) =>
+    proxied.post('getmember/submitlogin', { mobile, password }, { ...headerSetB, 'X-Forwarded-For': address });
+
+  it('count as one client, while the next /64 is another', async () => {
+    const member = await fixtures.student();
+    for (const address of ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:abcd::3']) {
+      expect((await from(address, member.mobile, 'salah')).message).toBe(wrong);
+    }
+    expect((await from('2001:db8:1:2:ffff::4', member.mobile, member.password)).message).toMatch(throttled);
+    expect(await from('2001:db8:1:3::1', member.mobile, member.password)).toMatchObject({ response: 'yes' });
+  }, 120_000);
+});
