@@ -96,9 +96,9 @@ describe('the budget of connections', () => {
 
   it('lets the slowest body go before a request that waits for the service', async () => {
     const log = watchedLog();
-    // Every API reply held back, so that the request below stays in progress; no rate rule, so
-    // that only the budget closes the trickling body.
-    const server = await startServer({ maxConnections: 2, replyDelayMs: 3_000, minTransferRate: 0, logLevel: 'info' },
+    // Every API reply held back, so that the request below stays in progress however loaded the
+    // machine; no rate rule, so that only the budget closes the trickling body.
+    const server = await startServer({ maxConnections: 2, replyDelayMs: 20_000, minTransferRate: 0, logLevel: 'info' },
       { logStream: log.stream });
     try {
       const waiting = await hold(server, get(listKelas));
@@ -108,12 +108,12 @@ describe('the budget of connections', () => {
       const reply = await exchange(server, get(listKelas).replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'));
       expect(JSON.parse(reply.body)).toMatchObject({ response: 'yes' });
       expect(trickling.isClosed()).toBe(true);
-      await expect.poll(() => waiting.received(), { timeout: 20_000 }).toContain('"response":"yes"');
+      await expect.poll(() => waiting.received(), { timeout: 60_000 }).toContain('"response":"yes"');
       waiting.socket.destroy();
     } finally {
       await server.close();
     }
-  });
+  }, 120_000);
 
   const uploadHead = `POST /api/getmateri/uploadfilemateri?apikey=${apiKey}&idsubmateri=1 HTTP/1.1\r\n` +
     'Host: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 90\r\n\r\n' +
@@ -125,8 +125,9 @@ describe('the budget of connections', () => {
     ['an upload, told with an error status', uploadHead, 503, (body: string) => expect(JSON.parse(body)).toEqual(busy)],
   ])('past the budget, with every place taken by a request in no way slow: %s, and the connection closed', async (_case, text, status, check) => {
     const log = watchedLog();
-    // Every API reply held back a while, so that the two requests holding the places stay in progress.
-    const server = await startServer({ maxConnections: 2, replyDelayMs: 5_000, appDir, logLevel: 'info' }, { logStream: log.stream });
+    // Every API reply held back, so that the two requests holding the places stay in progress
+    // until long after the newcomer came, however loaded the machine (the refusal waits as long).
+    const server = await startServer({ maxConnections: 2, replyDelayMs: 20_000, appDir, logLevel: 'info' }, { logStream: log.stream });
     try {
       const held = [await hold(server, get(listKelas)), await hold(server, get(listKelas))];
       await log.until(/incoming request/, 2);
@@ -139,7 +140,7 @@ describe('the budget of connections', () => {
     } finally {
       await server.close();
     }
-  }, 60_000);
+  }, 120_000);
 });
 
 describe('a cap per client, when one is set', () => {
