@@ -147,7 +147,8 @@ describe('a cap per client, when one is set', () => {
   let capped: TestServer;
   let held: Held[];
   beforeAll(async () => {
-    capped = await startServer({ connectionsPerClient: 2, appDir });
+    // API replies held back a moment, so that anything a refusal failed to stop would run meanwhile.
+    capped = await startServer({ connectionsPerClient: 2, appDir, replyDelayMs: 1_000 });
     held = [await hold(capped), await hold(capped)];
   });
   afterAll(async () => {
@@ -169,6 +170,14 @@ describe('a cap per client, when one is set', () => {
     const reply = await exchange(capped, get(listKelas).replace('\r\n\r\n', '\r\nOrigin: capacitor://localhost\r\n\r\n'));
     expect([reply.status, JSON.parse(reply.body)]).toEqual([200, perClient]);
     expect(reply.headers).toMatch(/access-control-allow-origin: capacitor:\/\/localhost/i);
+  });
+
+  it('does nothing of an API request it refuses', async () => {
+    const body = JSON.stringify({ komentar: 'Tidak boleh tersimpan', idmember: '1', idmateri: '1' });
+    const reply = await exchange(capped, `POST /api/getmateri/addcomment?apikey=${apiKey} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
+    expect(JSON.parse(reply.body)).toEqual(perClient);
+    expect(await capped.store.all("SELECT id FROM comments WHERE komentar = 'Tidak boleh tersimpan'")).toEqual([]);
   });
 
   it('answers the shell\'s preflight past it', async () => {

@@ -217,7 +217,8 @@ export function guardConnections(app: FastifyInstance, settings: ServerSettings)
     if (!watched?.overLimit || !isApiTarget(request.raw.url)) return;
     const message = watched.overLimit === 'budget' ? busyMessage : perClientMessage;
     if (uploadPaths.includes(request.routeOptions.url ?? '')) reply.code(503).header('Retry-After', '5');
-    reply.type('application/json; charset=utf-8').send(JSON.stringify(no(message)));
+    // Returned, so that nothing after this hook runs until the refusal has gone.
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(no(message)));
   });
   app.addHook('onSend', async (request, reply) => {
     const watched = (request.raw.socket as GuardedSocket)[state];
