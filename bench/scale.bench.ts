@@ -124,7 +124,8 @@ async function run(setup: Setup, postgresUrl: string) {
   }
   // Every client here comes from this machine's one address, where a school's come from many
   // phones: the limits per client address are lifted.
-  const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, CONNECTIONS_PER_CLIENT: '0', HASHES_PER_CLIENT: '1000' };
+  // The defaults: no limit per client address, so every client coming from this one machine is served.
+  const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl };
   const instances: Instance[] = [];
   try {
     // The first one creates and seeds the database; the others join it.

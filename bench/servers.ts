@@ -7,9 +7,9 @@ import { buildServer } from '../server/app';
 
 async function main() {
   const dataDir = await mkdtemp(join(tmpdir(), 'kiranta-bench-'));
-  // The load generators are one client: no limit per address unless a benchmark asks for one.
+  // The defaults: the load generators are one address, as a school behind its NAT address is.
   const extra = JSON.parse(process.env.KIRANTA_BENCH_SETTINGS ?? '{}') as Record<string, unknown>;
-  const service = await buildServer({ dataDir, logLevel: 'silent', connectionsPerClient: 0, ...extra });
+  const service = await buildServer({ dataDir, logLevel: 'silent', ...extra });
   await service.listen({ port: 0, host: '127.0.0.1' });
 
   const bare = Fastify({ logger: false });

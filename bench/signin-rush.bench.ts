@@ -1,10 +1,13 @@
 // Sign-in under a school's morning rush, and what one hostile client can still do:
-//  1. 100 members sign in at once, each from its own phone (its own loopback address), three
-//     rounds, while another phone downloads a file over and over: sign-in p99 and download p99.
+//  1. 200 members sign in at once from one address (a school behind its NAT address), three
+//     rounds, while another phone downloads a file over and over: sign-in p99 against the time
+//     the same number of hashes alone takes on as many workers, and download p99.
 //  2. One client floods 300 sign-ins on new numbers at once: another member's sign-in time,
 //     against the same sign-in when idle.
-//  3. One client opens 400 connections and trickles a byte into each body now and then: how many
-//     the service still holds after a few seconds, and whether another phone is still served.
+//  3. One client opens 400 connections and trickles a byte into each body now and then: whether
+//     another phone, and a new request from that same address, are still served.
+//  4. Lock-out: 20 wrong passwords for a member's number from 4 addresses: the owner's outcome
+//     from where it signed in before, and how many of the guesses were checked.
 // The service runs in a child process with its real defaults (bench/servers.ts).
 // Run: npx tsx bench/signin-rush.bench.ts      QUICK=1 for a short run that checks nothing rots;
 // SETTINGS='{"hashConcurrency":7}' to try other service settings.
@@ -13,10 +16,12 @@ import http from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { hashPassword, limitHashing, verifyPassword } from '../server/passwords';
+import { defaultSettings } from '../server/settings';
 import { report } from './report';
 
 const quick = process.env.QUICK === '1' || process.env.BENCH_QUICK === '1';
-const members = quick ? 20 : 100;
+const members = quick ? 20 : 200;
 const rounds = quick ? 1 : 3;
 const flood = quick ? 60 : 300;
 const tricklers = quick ? 60 : 400;
@@ -61,7 +66,7 @@ function row(figure: string, value: string, target: string, met?: boolean) {
 }
 
 async function main() {
-  const extra = { connectionsPerClient: 16, ...JSON.parse(process.env.SETTINGS ?? '{}') };
+  const extra = JSON.parse(process.env.SETTINGS ?? '{}') as Record<string, unknown>;
   const service: ChildProcess = fork(join(__dirname, 'servers.ts'), {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, KIRANTA_BENCH_SETTINGS: JSON.stringify(extra) },
@@ -82,6 +87,7 @@ async function main() {
         body: { name: `Siswa ${start + k}`, mobile: mobile(start + k), email: `s${start + k}@example.id`, password: 'rahasia123', vtype: 'peserta' },
       })));
     }
+    const school = '127.0.0.1';
     const signIn = (n: number, number = mobile(n), from = phone(n)) =>
       request(api('getmember/submitlogin'), { from, body: { mobile: number, password: 'rahasia123' } });
 
@@ -100,7 +106,7 @@ async function main() {
           await new Promise((resolve) => setTimeout(resolve, 5));
         }
       })();
-      const replies = await Promise.all(Array.from({ length: members }, (_, n) => signIn(n)));
+      const replies = await Promise.all(Array.from({ length: members }, (_, n) => signIn(n, mobile(n), school)));
       done = true;
       await downloads;
       for (const reply of replies) {
@@ -110,11 +116,19 @@ async function main() {
       await new Promise((resolve) => setTimeout(resolve, 500));
     }
     downloader.destroy();
+    // The same number of hashes alone, on as many workers as the service has, in this run.
+    limitHashing(Number(extra.hashConcurrency ?? defaultSettings.hashConcurrency));
+    const stored = await hashPassword('rahasia123');
+    const hashStart = performance.now();
+    await Promise.all(Array.from({ length: members }, () => verifyPassword('rahasia123', stored)));
+    const hashesAlone = performance.now() - hashStart;
     const signInP99 = percentile(signInTimes, 99);
     const downloadP99 = percentile(rushDownloads, 99);
-    row(`${members} sign-ins at once, p99 (${rounds} rounds; ${refused} not signed in)`, `${signInP99.toFixed(0)} ms`, '≤ 1500 ms',
-      signInP99 <= 1500 && refused === 0);
-    report({ figure: `${members} sign-ins at once, p99 (${refused} not signed in)`, value: signInP99, unit: 'ms', target: { max: 1500 } });
+    row(`${members} sign-ins at once from one address, p99 (${rounds} rounds; ${refused} not signed in)`,
+      `${signInP99.toFixed(0)} ms (the hashes alone ${hashesAlone.toFixed(0)} ms)`, '≤ 1.5 × the hashes alone, all in',
+      signInP99 <= 1.5 * hashesAlone && refused === 0);
+    report({ figure: `${members} sign-ins at once from one address, p99 (${refused} not signed in)`, value: signInP99, unit: 'ms',
+      reference: hashesAlone, target: { max: 1.5 } });
     report({ figure: 'file downloads meanwhile, p99', value: downloadP99, unit: 'ms', target: { max: 20 } });
     row('downloads meanwhile, p99', `${downloadP99.toFixed(1)} ms (idle p99 ${percentile(idleDownloads, 99).toFixed(1)} ms)`,
       '≤ 20 ms', downloadP99 <= 20);
@@ -157,12 +171,29 @@ async function main() {
     await new Promise((resolve) => setTimeout(resolve, 5_000));
     const held = open;
     const other = await signIn(2).catch(() => ({ ms: -1, text: '' }));
+    const same = await signIn(3, mobile(3), '127.0.7.1').catch(() => ({ ms: -1, text: '' }));
     clearInterval(drip);
     for (const socket of sockets) socket.destroy();
-    row(`connections one trickling client holds (of ${tricklers} opened)`, String(held), '≤ 16 (CONNECTIONS_PER_CLIENT)', held <= 16);
-    report({ figure: `connections one trickling client holds (of ${tricklers} opened)`, value: held, target: { max: 16 } });
-    row('another phone signs in meanwhile', other.text.includes('"response":"yes"') ? `yes, ${other.ms.toFixed(0)} ms` : 'no',
-      'yes', other.text.includes('"response":"yes"'));
+    row(`connections one trickling client holds (of ${tricklers} opened)`, String(held), 'below the connection budget', undefined);
+    report({ figure: `connections one trickling client holds (of ${tricklers} opened)`, value: held });
+    for (const [who, reply] of [['another phone', other], ['a new request from the trickling address', same]] as const) {
+      const yes = reply.text.includes('"response":"yes"');
+      row(`${who} signs in meanwhile`, yes ? `yes, ${reply.ms.toFixed(0)} ms (idle ${median(idle).toFixed(0)} ms)` : 'no',
+        'yes, ≤ 2 × idle', yes && reply.ms <= 2 * median(idle));
+    }
+
+    // 4. Lock-out: the owner (4) signed in before from 127.0.6.3; 20 guesses from 4 other addresses.
+    const owner = mobile(4);
+    await signIn(4, owner, '127.0.6.3');
+    const guesses = [];
+    for (const from of ['127.0.6.10', '127.0.6.11', '127.0.6.12', '127.0.6.13']) {
+      for (let n = 0; n < 5; n += 1) guesses.push(await request(api('getmember/submitlogin'), { from, body: { mobile: owner, password: 'salah' } }));
+    }
+    const checked = guesses.filter((reply) => reply.text.includes('password salah')).length;
+    const ownerIn = (await signIn(4, owner, '127.0.6.3')).text.includes('"response":"yes"');
+    row('owner after 20 guesses from 4 addresses, where it signed in before', ownerIn ? 'let in' : 'refused', 'let in', ownerIn);
+    row('guesses checked of those 20', String(checked), `≤ ${defaultSettings.signInNumberAttempts} (SIGNIN_NUMBER_ATTEMPTS)`,
+      checked <= defaultSettings.signInNumberAttempts);
   } finally {
     service.send('stop');
   }

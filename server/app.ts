@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Context } from './context';
-import { guardConnections } from './connections';
+import { guardConnections, isApiTarget } from './connections';
+import { proxyTrust } from './clients';
 import { corsHook } from './cors';
 import { PostgresStore } from './db/postgres';
 import { seedIfNew } from './db/seed';
@@ -83,11 +84,6 @@ export async function buildServer(partial: Partial<ServerSettings> = {}, options
   }
 }
 
-/** An API path, also when the request names it in absolute form ("http://host/api/…"). */
-function isApiTarget(target: string | undefined): boolean {
-  return (target ?? '').replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '').startsWith('/api/');
-}
-
 /** A reply written straight to the socket, for requests Node could not parse into a request. */
 function socketReply(socket: Socket, status: number, reason: string, message: string): void {
   const body = JSON.stringify(no(message));
@@ -117,8 +113,7 @@ async function assemble(context: Context, options: BuildOptions): Promise<Fastif
     },
     bodyLimit: 1024 * 1024,
     // Behind a reverse proxy the client's address is the one the proxy forwards, if trusted.
-    // (a number of hops is accepted, though the type leaves it out)
-    trustProxy: settings.trustProxy as boolean | string,
+    trustProxy: proxyTrust(settings.trustProxy),
     // While stopping, requests that still arrive on open connections are served (and their
     // connections closed), rather than refused: the readiness route has told the balancer.
     return503OnClosing: false,

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrationsOf } from './db/migrations';
 import { SqliteStore } from './db/sqlite';
 import { buildServer } from './app';
 import { backend, newDatabase, seed, startServer, type Reply, type TestServer } from './test/harness';
@@ -154,7 +155,7 @@ describe('schema versions', () => {
     await made.close();
     const upgraded = await startServer({ dataDir, databaseUrl: '' });
     try {
-      expect(await versions(upgraded)).toEqual([1, 2, 3, 4]);
+      expect(await versions(upgraded)).toEqual(migrationsOf('sqlite').map((migration) => migration.version));
       const student = await upgraded.store.one<{ id: number }>(
         "INSERT INTO members (name, mobile, password_hash, type, created_at) VALUES ('S', '0899', 'x', 'peserta', '') RETURNING id");
       expect(await upgraded.post('getvoucher/checkvoucher', { idmember: String(student!.id), idlevel: '1', kodevoucher: 'lama-1' }))

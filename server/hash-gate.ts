@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { clientOf } from './clients';
 import { no } from './envelope';
 import type { ServerSettings } from './settings';
 
@@ -18,17 +19,21 @@ interface Entry {
 }
 
 /**
- * Admits requests that hash a password: as many at once as hashes may run, a bounded line
- * behind them, and at most `hashesPerClient` per client address in both together. When a turn
- * comes free it goes to the waiting client with the fewest requests running, so one client's
- * flood cannot make another member wait behind it. A client that has gone before its turn
- * leaves the line, and its hash is never made. Anything beyond that is told "coba lagi" at
- * once, instead of waiting for a reply that comes too late to matter.
+ * Admits requests that hash a password: as many at once as hashes may run, and a line of
+ * `hashQueue` behind them, shared fairly by the clients (an address, an IPv6 /64). When a turn
+ * comes free it goes to the waiting client with the fewest requests running, the longest
+ * waiting first, so one client's flood cannot make another member wait behind it. When the line
+ * is full, a newcomer from a client holding less of it takes the place of the last one of the
+ * client holding the most, which is told "coba lagi": a flood only ever pushes out itself, and a
+ * classroom behind one address has the whole line when nobody else needs it. A client that has
+ * gone before its turn leaves the line, and its hash is never made. `hashesPerClient`, when set
+ * (off by default), caps one client's requests running and waiting together.
  */
 export function hashGate(settings: ServerSettings) {
   const capacity = Math.max(1, settings.hashConcurrency);
   const running = new Map<string, number>();
   const held = new Map<string, number>();
+  const queued = new Map<string, number>();
   const waiting: Entry[] = [];
   let runningTotal = 0;
 
@@ -44,23 +49,43 @@ export function hashGate(settings: ServerSettings) {
     add(running, entry.client, 1);
   };
 
+  const leave = (entry: Entry, admitted: boolean) => {
+    waiting.splice(waiting.indexOf(entry), 1);
+    add(queued, entry.client, -1);
+    if (admitted) start(entry);
+    entry.admit?.(admitted);
+  };
+
   const nextTurn = () => {
     while (runningTotal < capacity && waiting.length > 0) {
       let best = 0;
       for (let at = 1; at < waiting.length; at += 1) {
         if ((running.get(waiting[at].client) ?? 0) < (running.get(waiting[best].client) ?? 0)) best = at;
       }
-      const [entry] = waiting.splice(best, 1);
-      start(entry);
-      entry.admit?.(true);
+      leave(waiting[best], true);
     }
+  };
+
+  /** Makes room in a full line for `client`, if another client holds more of it. */
+  const pushOut = (client: string): boolean => {
+    let biggest = '';
+    for (const [other, count] of queued) if (count > (queued.get(biggest) ?? 0)) biggest = other;
+    if (biggest === '' || (queued.get(biggest) ?? 0) <= (queued.get(client) ?? 0) + 1) return false;
+    for (let at = waiting.length - 1; at >= 0; at -= 1) {
+      if (waiting[at].client === biggest) {
+        leave(waiting[at], false);
+        return true;
+      }
+    }
+    return false;
   };
 
   return async function admit(request: FastifyRequest, reply: FastifyReply) {
     if (!hashingPaths.has(request.routeOptions.url ?? '')) return;
-    const client = request.ip;
-    const full = runningTotal >= capacity && waiting.length >= settings.hashQueue;
-    if ((held.get(client) ?? 0) >= settings.hashesPerClient || full) return reply.send(no(busyMessage));
+    const client = clientOf(request.ip);
+    if (settings.hashesPerClient > 0 && (held.get(client) ?? 0) >= settings.hashesPerClient) return reply.send(no(busyMessage));
+    const mustWait = runningTotal >= capacity;
+    if (mustWait && waiting.length >= settings.hashQueue && !pushOut(client)) return reply.send(no(busyMessage));
     add(held, client, 1);
     const entry: Entry = { client, state: 'waiting' };
     // The reply's close comes when it has been sent, or when the client went away before.
@@ -71,19 +96,22 @@ export function hashGate(settings: ServerSettings) {
         add(running, client, -1);
         nextTurn();
       } else if (entry.state === 'waiting') {
-        waiting.splice(waiting.indexOf(entry), 1);
-        entry.admit?.(false);
+        leave(entry, false);
       }
       entry.state = 'done';
     });
-    if (runningTotal < capacity) {
+    if (!mustWait) {
       start(entry);
       return;
     }
     const admitted = await new Promise<boolean>((resolve) => {
       entry.admit = resolve;
       waiting.push(entry);
+      add(queued, client, 1);
     });
-    if (!admitted) return reply.send(no(busyMessage));
+    if (!admitted) {
+      entry.state = 'done';
+      return reply.send(no(busyMessage));
+    }
   };
 }

@@ -14,7 +14,7 @@ describe('settings from the environment', () => {
     const empty = Object.fromEntries(
       ['PORT', 'HOST', 'DATA_DIR', 'SEED_PASSWORD', 'API_KEY', 'PAGE_SIZE', 'UPLOAD_LIMIT_MB', 'APP_DIR', 'PUBLIC_URL', 'LOG_LEVEL',
         'TIME_ZONE', 'IDLE_TIMEOUT_MS', 'REQUEST_TIMEOUT_MS', 'SIGNIN_ATTEMPTS', 'SIGNIN_WINDOW_MINUTES', 'HASH_CONCURRENCY',
-        'REPLY_DELAY_MS', 'HASH_QUEUE', 'HASHES_PER_CLIENT', 'CONNECTIONS_PER_CLIENT', 'MIN_TRANSFER_RATE',
+        'REPLY_DELAY_MS', 'HASH_QUEUE', 'HASHES_PER_CLIENT', 'CONNECTIONS_PER_CLIENT', 'MAX_CONNECTIONS', 'MIN_TRANSFER_RATE',
         'TRANSFER_WINDOW_MS', 'DATABASE_URL', 'DATABASE_POOL_SIZE', 'SIGNIN_NUMBER_ATTEMPTS', 'TRUST_PROXY', 'STORAGE', 'S3_BUCKET',
         'S3_PREFIX', 'S3_ENDPOINT', 'S3_REGION', 'SHUTDOWN_TIMEOUT_MS', 'VIDEO_HOSTS'].map((name) => [name, '']));
     expect(readSettings(empty)).toEqual(expected);
@@ -46,6 +46,9 @@ describe('settings from the environment', () => {
     ['VIDEO_HOSTS', ' YouTube.com , vimeo.com,', { videoHosts: ['youtube.com', 'vimeo.com'] }],
     ['HASH_QUEUE', '0', { hashQueue: 0 }],
     ['HASHES_PER_CLIENT', '2', { hashesPerClient: 2 }],
+    ['HASHES_PER_CLIENT', '0', { hashesPerClient: 0 }],
+    ['MAX_CONNECTIONS', '0', { maxConnections: 0 }],
+    ['MAX_CONNECTIONS', '5000', { maxConnections: 5000 }],
     ['CONNECTIONS_PER_CLIENT', '0', { connectionsPerClient: 0 }],
     ['CONNECTIONS_PER_CLIENT', '64', { connectionsPerClient: 64 }],
     ['MIN_TRANSFER_RATE', '0', { minTransferRate: 0 }],
@@ -77,7 +80,7 @@ describe('settings from the environment', () => {
     ['HASH_CONCURRENCY', '0'], ['REPLY_DELAY_MS', '-1'], ['REPLY_DELAY_MS', 'lambat'],
     ['VIDEO_HOSTS', 'https://youtube.com'], ['VIDEO_HOSTS', 'youtube.com/embed'], ['VIDEO_HOSTS', '*.youtube.com'],
     ['VIDEO_HOSTS', ','],
-    ['HASH_QUEUE', '-1'], ['HASHES_PER_CLIENT', '0'], ['CONNECTIONS_PER_CLIENT', 'banyak'], ['MIN_TRANSFER_RATE', '1.5'],
+    ['HASH_QUEUE', '-1'], ['HASHES_PER_CLIENT', '-1'], ['CONNECTIONS_PER_CLIENT', 'banyak'], ['MAX_CONNECTIONS', 'banyak'], ['MIN_TRANSFER_RATE', '1.5'],
     ['TRANSFER_WINDOW_MS', '0'],
     ['DATABASE_URL', 'mysql://db/kiranta'], ['DATABASE_URL', './kiranta.sqlite'], ['DATABASE_POOL_SIZE', '0'],
     ['SIGNIN_NUMBER_ATTEMPTS', '0'], ['TRUST_PROXY', 'ya'], ['TRUST_PROXY', 'proxy.sekolah'], ['STORAGE', 'disk'],

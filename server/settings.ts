@@ -28,12 +28,14 @@ export interface ServerSettings {
   signInWindowMinutes: number;
   /** Password hashes that may run at once, each on a worker thread of its own. */
   hashConcurrency: number;
-  /** Requests that may wait for a password hash; more are refused with "coba lagi". */
+  /** Requests that may wait for a password hash, shared fairly by the clients; more are told "coba lagi". */
   hashQueue: number;
-  /** Requests needing a password hash (sign-in, sign-up, password change) one client may have in progress. */
+  /** Requests needing a password hash (sign-in, sign-up, password change) one client may have in progress; 0 for no cap. */
   hashesPerClient: number;
-  /** Connections one client address may hold open; 0 for no limit. */
+  /** Connections one client address may hold open; 0 for no cap. */
   connectionsPerClient: number;
+  /** Connections the service holds at once, all clients together; 0: from the process's open-file limit. */
+  maxConnections: number;
   /** Bytes per second a body or a reply must move at least, over every `transferWindowMs`; 0 for no rule. */
   minTransferRate: number;
   transferWindowMs: number;
@@ -81,9 +83,12 @@ export const defaultSettings: ServerSettings = {
   signInWindowMinutes: 15,
   // One core stays for the service itself, which serves files and the API meanwhile.
   hashConcurrency: Math.max(1, availableParallelism() - 1),
-  hashQueue: 100,
-  hashesPerClient: 4,
-  connectionsPerClient: 16,
+  // A line long enough for a whole school signing in at once; the hashes, not the line, set the wait.
+  hashQueue: 1000,
+  // No cap per address: a school's phones share one address, of its Wi-Fi, its carrier or a proxy.
+  hashesPerClient: 0,
+  connectionsPerClient: 0,
+  maxConnections: 0,
   minTransferRate: 1024,
   transferWindowMs: 20_000,
   replyDelayMs: 0,
@@ -134,8 +139,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     signInWindowMinutes: positiveNumber(env, 'SIGNIN_WINDOW_MINUTES'),
     hashConcurrency: whole(env, 'HASH_CONCURRENCY', 1),
     hashQueue: whole(env, 'HASH_QUEUE', 0),
-    hashesPerClient: whole(env, 'HASHES_PER_CLIENT', 1),
+    hashesPerClient: whole(env, 'HASHES_PER_CLIENT', 0),
     connectionsPerClient: whole(env, 'CONNECTIONS_PER_CLIENT', 0),
+    maxConnections: whole(env, 'MAX_CONNECTIONS', 0),
     minTransferRate: whole(env, 'MIN_TRANSFER_RATE', 0),
     transferWindowMs: whole(env, 'TRANSFER_WINDOW_MS', 1),
     replyDelayMs: whole(env, 'REPLY_DELAY_MS', 0),

@@ -4,6 +4,7 @@ import { no, ok, Refusal } from '../envelope';
 import { bodyOf, id, queryOf, text } from '../input';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords';
 import { replacedMomentsAgo, replacePassword, requireMember, sessionFields, type MemberRow } from '../records';
+import { clientOf } from '../clients';
 import { PasswordThrottle, tryAgainMessage } from '../throttle';
 
 const signInRefused = 'Nomor handphone atau password salah';
@@ -38,7 +39,7 @@ export const memberRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
     const row = await store.one<{ id: number; password_hash: string }>('SELECT id, password_hash FROM members WHERE mobile = ?',
       [mobile]);
     // An unknown number costs one hash too, so the two refusals cannot be told apart.
-    const outcome = await throttle.run('login', request.ip, mobile, async () =>
+    const outcome = await throttle.run('login', clientOf(request.ip), mobile, async () =>
       (await verifyPassword(password, row?.password_hash ?? (await decoyHash()))) && row !== undefined);
     if (typeof outcome === 'number') return no(tryAgainMessage(outcome));
     if (!row || !outcome) return no(signInRefused);
@@ -105,7 +106,7 @@ export const memberRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
     if (password !== repeated) return no('Password baru dan ulangan password baru tidak sama');
     newPassword(password);
     const windowMs = settings.signInWindowMinutes * 60_000;
-    const outcome = await throttle.run('password', request.ip, String(memberId), async () =>
+    const outcome = await throttle.run('password', clientOf(request.ip), String(memberId), async () =>
       (await verifyPassword(oldPassword, row.password_hash)) || (await replacedMomentsAgo(store, memberId, oldPassword, windowMs)));
     if (typeof outcome === 'number') return no(tryAgainMessage(outcome));
     if (outcome !== true) return no('Password lama salah');
