@@ -2,6 +2,7 @@ import { Component, input, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import type { LoginRecord } from './api-types';
 import { AppRoot, MINIMIZE_APP } from './app-root';
@@ -117,14 +118,27 @@ describe('AppRoot start', () => {
 });
 
 /**
- * The phone's back button, as Ionic hears it. Ionic takes no new press until the shell's answer to
- * the last one has finished, so each press waits for that answer to end.
+ * The phone's back button, as Ionic hands it to the app: every subscriber of this test's Platform
+ * registers a handler with a priority, and the highest runs (and may hand on). It is not sent
+ * through the document: the test files share one, and a side menu another file left open there
+ * is still on the list of Ionic's menu controller, whose handler would take the press. Ionic takes
+ * no new press until the shell's answer to the last one has finished, so each press waits for it.
  */
 function backButton() {
   const answers = vi.spyOn(AppRoot.prototype as unknown as { goBack(): Promise<void> }, 'goBack');
   return async () => {
     const press = answers.mock.calls.length;
-    document.dispatchEvent(new Event('backbutton'));
+    const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+    TestBed.inject(Platform).backButton.next({
+      register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }),
+    } as never);
+    const next = (): void => {
+      if (!handlers.length) return;
+      const top = handlers.reduce((best, h) => (h.priority >= best.priority ? h : best));
+      handlers.splice(handlers.indexOf(top), 1);
+      void top.handler(next);
+    };
+    next();
     await until(() => answers.mock.settledResults[press]?.type === 'fulfilled');
   };
 }
