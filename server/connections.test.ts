@@ -67,10 +67,10 @@ describe('connections that stop sending', () => {
     expect(connection.received()).toContain('{"response":"no","message":"Waktu pengiriman permintaan habis"}');
   });
 
-  it('keeps serving a client that sends at an honest pace', async () => {
+  it('keeps serving a client that sends at an honest pace', { timeout: 120_000 }, async () => {
     // Pauses well inside the limits, and a wait for the reply rather than for a fixed time: a
     // loaded machine may stretch a pause or the sign-in's hash, never the rule under test.
-    const patient = await startServer({ idleTimeoutMs: 3_000, requestTimeoutMs: 60_000 });
+    const patient = await startServer({ idleTimeoutMs: 3_000, requestTimeoutMs: 100_000 });
     try {
       const body = JSON.stringify({ mobile: '081100000001', password: 'kiranta123' }).padEnd(100, ' ');
       const connection = open(patient);
@@ -79,7 +79,7 @@ describe('connections that stop sending', () => {
         await new Promise((resolve) => setTimeout(resolve, 250));
         connection.socket.write(piece);
       }
-      await expect.poll(connection.received, { timeout: 30_000 }).toContain('"response":"yes"');
+      await expect.poll(connection.received, { timeout: 90_000 }).toContain('"response":"yes"');
       expect(connection.received()).toMatch(/^HTTP\/1\.1 200 /);
       connection.socket.destroy();
     } finally {

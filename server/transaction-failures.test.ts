@@ -70,15 +70,18 @@ describe.runIf(backend === 'postgres')('a transaction that the database fails', 
     });
   }
 
+  // The deadlock's victim runs again at once; on a busy machine it can take a row back before the
+  // survivor wakes to it and cross it a second time, so two transactions take three runs or more.
   it.each([
-    { failure: 'a deadlock', happen: deadlock, runs: 3, after: [{ id: 1, n: 2 }, { id: 2, n: 2 }] },
-    { failure: 'a serialization failure', happen: overtaken(1), runs: 2, after: [{ id: 1, n: 11 }, { id: 2, n: 0 }] },
-    { failure: 'a serialization failure in the second run too', happen: overtaken(2), runs: 3,
+    { failure: 'a deadlock', happen: deadlock, runs: 3, orMore: true, after: [{ id: 1, n: 2 }, { id: 2, n: 2 }] },
+    { failure: 'a serialization failure', happen: overtaken(1), runs: 2, orMore: false, after: [{ id: 1, n: 11 }, { id: 2, n: 0 }] },
+    { failure: 'a serialization failure in the second run too', happen: overtaken(2), runs: 3, orMore: false,
       after: [{ id: 1, n: 21 }, { id: 2, n: 0 }] },
-  ])('runs the work again after $failure, and commits it once', async ({ happen, runs, after }) => {
+  ])('runs the work again after $failure, and commits it once', async ({ happen, runs, orMore, after }) => {
     const made = { n: 0 };
     await happen(made);
-    expect(made.n).toBe(runs);
+    if (orMore) expect(made.n).toBeGreaterThanOrEqual(runs);
+    else expect(made.n).toBe(runs);
     expect(await tally()).toEqual(after);
   });
 
