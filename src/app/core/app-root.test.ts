@@ -2,7 +2,6 @@ import { Component, input, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import type { LoginRecord } from './api-types';
 import { AppRoot, MINIMIZE_APP } from './app-root';
@@ -10,7 +9,7 @@ import { ConfigService } from './config.service';
 import { NavService } from './nav.service';
 import { Prefetch } from './prefetch';
 import { SCREENS } from './screens';
-import { testProviders, until } from './testing';
+import { pressPlatformBack, testProviders, until } from './testing';
 
 // A pushed screen stands in for the real ones, which make their own requests.
 @Component({ selector: 'test-level', template: `level {{ idkelas() }}` })
@@ -118,27 +117,16 @@ describe('AppRoot start', () => {
 });
 
 /**
- * The phone's back button, as Ionic hands it to the app: every subscriber of this test's Platform
- * registers a handler with a priority, and the highest runs (and may hand on). It is not sent
- * through the document: the test files share one, and a side menu another file left open there
- * is still on the list of Ionic's menu controller, whose handler would take the press. Ionic takes
- * no new press until the shell's answer to the last one has finished, so each press waits for it.
+ * The phone's back button, through this test's own Platform (a side menu another file left open
+ * stays on the list of Ionic's menu controller in the shared document and would take a press sent
+ * there). Ionic takes no new press until the shell's answer to the last one has finished, so each
+ * press waits for that answer to end.
  */
 function backButton() {
   const answers = vi.spyOn(AppRoot.prototype as unknown as { goBack(): Promise<void> }, 'goBack');
   return async () => {
     const press = answers.mock.calls.length;
-    const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
-    TestBed.inject(Platform).backButton.next({
-      register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }),
-    } as never);
-    const next = (): void => {
-      if (!handlers.length) return;
-      const top = handlers.reduce((best, h) => (h.priority >= best.priority ? h : best));
-      handlers.splice(handlers.indexOf(top), 1);
-      void top.handler(next);
-    };
-    next();
+    pressPlatformBack();
     await until(() => answers.mock.settledResults[press]?.type === 'fulfilled');
   };
 }

@@ -5,32 +5,10 @@ import type { Subscription } from 'rxjs';
 import type { Mock } from 'vitest';
 import { FeedbackService } from './feedback.service';
 import { shieldUnderOverlays } from './overlay-shield';
-import { testProviders, until } from './testing';
+import { pressPlatformBack as pressBack, testProviders, until } from './testing';
 
 /** What the shell registers for back: leaving the screen. */
 const SHELL_PRIORITY = 10;
-
-/**
- * A hardware back press as Ionic delivers it to the app: every subscriber registers a handler with
- * a priority, the highest runs and may hand the press on. Answers the priorities that registered.
- * It goes through this test's own Platform, not the document: the test files share one document,
- * where the shells and menus of earlier files have left listeners of their own.
- */
-function pressBack(): number[] {
-  const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
-  TestBed.inject(Platform).backButton.next({
-    register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }),
-  } as never);
-  const registered = handlers.map((h) => h.priority).sort((a, b) => a - b);
-  const next = (): void => {
-    if (!handlers.length) return;
-    const top = handlers.reduce((best, h) => (h.priority >= best.priority ? h : best));
-    handlers.splice(handlers.indexOf(top), 1);
-    void top.handler(next);
-  };
-  next();
-  return registered;
-}
 
 describe('a loading overlay lets go of the app once it has closed', () => {
   let leave: Mock<() => void>;

@@ -3,6 +3,7 @@ import { provideHttpClientTesting, type TestRequest } from '@angular/common/http
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideTranslateService } from '@ngx-translate/core';
 import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular/platform';
 import { UPLOAD_BACKEND } from './api-client';
 import { SESSION_STORAGE, type SessionStorage } from './config.service';
 import { provideIonic, type IonicSettings } from './ionic';
@@ -150,4 +151,27 @@ export async function openedBefore(windows: { mock: { calls: unknown[][] } }): P
   await until(() => windows.mock.calls.some(([address]) => address === marker));
   const addresses = windows.mock.calls.map(([address]) => address);
   return addresses.slice(0, addresses.indexOf(marker));
+}
+
+/**
+ * A hardware back press as Ionic hands it to the app, through this test's own Platform: every
+ * subscriber registers a handler with a priority, the highest runs and may hand the press on.
+ * Not sent through the document: the test files share one, where the shells, menus and overlays
+ * of earlier files have left listeners that would take the press. Answers the priorities that
+ * registered, lowest first.
+ */
+export function pressPlatformBack(): number[] {
+  const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+  TestBed.inject(Platform).backButton.next({
+    register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }),
+  } as never);
+  const registered = handlers.map((h) => h.priority).sort((a, b) => a - b);
+  const next = (): void => {
+    if (!handlers.length) return;
+    const top = handlers.reduce((best, h) => (h.priority >= best.priority ? h : best));
+    handlers.splice(handlers.indexOf(top), 1);
+    void top.handler(next);
+  };
+  next();
+  return registered;
 }
