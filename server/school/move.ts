@@ -11,7 +11,7 @@ import { uploadsDir } from '../files';
 import { takeSoleLock } from '../service-lock';
 import type { ServerSettings } from '../settings';
 import { openFileStore } from '../storage';
-import { collectReplies, differences, readRequests } from './replies';
+import { askApp, collectReplies, differences, readRequests } from './replies';
 
 /**
  * `npm run school -- move`: the school in the SQLite file of DATA_DIR, copied into the empty
@@ -107,7 +107,7 @@ export async function moveSchool(settings: ServerSettings, say: (line: string) =
       const plan = await readRequests(source);
       say(`Reading every reply of the school on SQLite (${plan.requests.length} requests and ${plan.files.length} files) …`);
       const beforeApp = await buildServer({ ...common, databaseUrl: '', storage: 'folder' });
-      const before = await collectReplies(beforeApp, plan).finally(() => beforeApp.close());
+      const before = await collectReplies(askApp(beforeApp), settings.apiKey, plan).finally(() => beforeApp.close());
 
       const target = await PostgresStore.open(settings.databaseUrl, 2, () => undefined);
       try {
@@ -164,7 +164,7 @@ export async function moveSchool(settings: ServerSettings, say: (line: string) =
 
         say('Reading every reply again, on PostgreSQL …');
         const afterApp = await buildServer(common);
-        const after = await collectReplies(afterApp, plan).finally(() => afterApp.close());
+        const after = await collectReplies(askApp(afterApp), settings.apiKey, plan).finally(() => afterApp.close());
         const differ = differences(before, after);
         if (differ.length > 0) {
           throw new Error(`the school was copied, but PostgreSQL answers differently:\n  ${differ.join('\n  ')}\n` +

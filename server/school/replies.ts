@@ -73,25 +73,39 @@ export async function readRequests(q: Queries): Promise<{ requests: Request[]; f
   return { requests: requestsOf(ids), files: ids.files };
 }
 
-/** Every reply of `app` to `plan`; the service should run with a fixed PUBLIC_URL, so addresses compare. */
-export async function collectReplies(app: FastifyInstance, plan: { requests: Request[]; files: string[] }): Promise<Replies> {
+/** Asks a service for an address (path and query) and gives back its status and body. */
+export type Ask = (url: string) => Promise<{ status: number; body: Buffer }>;
+
+/** A service in this process, asked without a socket. */
+export function askApp(app: FastifyInstance): Ask {
+  return async (url) => {
+    const response = await app.inject({ method: 'GET', url });
+    return { status: response.statusCode, body: response.rawPayload };
+  };
+}
+
+/**
+ * Every reply to `plan`. The service should run with a fixed PUBLIC_URL, so that the addresses
+ * in the replies compare.
+ */
+export async function collectReplies(ask: Ask, apiKey: string, plan: { requests: Request[]; files: string[] }): Promise<Replies> {
   const replies: Replies = new Map();
-  const apiKey = app.kiranta.settings.apiKey;
   for (const request of plan.requests) {
     let page = '1';
-    for (let pages = 0; pages < 100_000; pages += 1) {
+    for (;;) {
       const keys = Object.entries(request.query).map(([key, value]) => `&${key}=${encodeURIComponent(String(value))}`).join('');
       const url = `/api/${request.path}?apikey=${apiKey}${keys}${request.paged ? `&page=${encodeURIComponent(page)}` : ''}`;
-      const response = await app.inject({ method: 'GET', url });
-      replies.set(url.replace(apiKey, 'KEY'), `${response.statusCode} ${response.body}`);
-      const next = request.paged ? (JSON.parse(response.body) as { next?: unknown }).next : '';
-      if (typeof next !== 'string' || next === '') break;
+      const { status, body } = await ask(url);
+      const text = body.toString('utf8');
+      replies.set(url.replace(apiKey, 'KEY'), `${status} ${text}`);
+      const next = request.paged && status === 200 ? (JSON.parse(text) as { next?: unknown }).next : '';
+      if (typeof next !== 'string' || next === '' || next === page) break;
       page = next;
     }
   }
   for (const name of plan.files) {
-    const response = await app.inject({ method: 'GET', url: `/files/${name}` });
-    replies.set(`/files/${name}`, `${response.statusCode} sha256:${createHash('sha256').update(response.rawPayload).digest('hex')}`);
+    const { status, body } = await ask(`/files/${name}`);
+    replies.set(`/files/${name}`, `${status} sha256:${createHash('sha256').update(body).digest('hex')}`);
   }
   return replies;
 }
