@@ -94,7 +94,12 @@ function sqliteFacts(db: Database.Database): Snapshot {
 /** SQLite's online backup: every page copied in one step, so the copy is one moment of the file. */
 async function backupSqlite(dataDir: string, dir: string): Promise<Snapshot> {
   const target = join(dir, sqliteName);
-  const source = new Database(join(dataDir, sqliteName), { fileMustExist: true });
+  let source: Database.Database;
+  try {
+    source = new Database(join(dataDir, sqliteName), { fileMustExist: true });
+  } catch {
+    throw new Error(`there is no school in ${dataDir} (no ${sqliteName}) to back up`);
+  }
   try {
     source.pragma('busy_timeout = 10000');
     await source.backup(target, { progress: () => 0x7fffffff });

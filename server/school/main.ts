@@ -88,7 +88,7 @@ async function main(): Promise<void> {
     console.log(`  uploads: ${summary.files.kept} kept in ${settings.dataDir}/uploads, ${summary.files.copied} copied into the bucket` +
       (summary.files.missing.length ? `, ${summary.files.missing.length} missing from the folder` : ''));
     console.log(`  ${summary.replies} replies of the read endpoints and files compared: all the same`);
-    console.log('Start the service with this DATABASE_URL from now on; the SQLite file is left as it was.');
+    console.log('Start the service with this DATABASE_URL from now on; the SQLite file stays where it is.');
   } else {
     throw new Error(`usage:\n${usage}`);
   }
