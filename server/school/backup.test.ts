@@ -1,3 +1,4 @@
+import S3rver from '@20minutes/s3rver';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -122,6 +123,32 @@ describe('backup and restore', () => {
     const empty = await startServer({ ...copy, seed: 'none' });
     cleanups.push(() => empty.close());
     expect(await empty.get('getkelas/listkelas', { page: '1' })).toMatchObject({ item: null });
+  });
+
+  it('backs up the objects of a bucket and restores them into one', async () => {
+    Object.assign(process.env, {
+      AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER', AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+    });
+    const bucket = 'kiranta-cadangan';
+    const s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: await folder('s3'), configureBuckets: [{ name: bucket }] });
+    const endpoint = `http://127.0.0.1:${(await s3.run()).port}`;
+    cleanups.push(() => s3.close());
+    const inBucket = (prefix: string) => ({ storage: 's3' as const, s3Bucket: bucket, s3Prefix: prefix, s3Endpoint: endpoint, publicUrl });
+    const original = await startServer(inBucket('asli/'));
+    cleanups.push(() => original.close());
+    const upload = await startUpload(original.base, original.dataDir, '2', 20_000);
+    expect((await upload.finish()).status).toBe(200);
+
+    const backup = join(await folder('backup'), 'copy');
+    const manifest = await backupSchool(original.app.kiranta.settings, backup);
+    expect(manifest.files.map((file) => file.size).sort((a, b) => a - b)).toEqual([854, 20_000]);
+    const copy = { ...(await place('restored')), ...inBucket('pulih/') };
+    await restoreSchool(withDefaults(copy), backup);
+    const restored = await startServer(copy);
+    cleanups.push(() => restored.close());
+    const plan = await readRequests(original.store);
+    const key = original.app.kiranta.settings.apiKey;
+    expect(await collectReplies(overHttp(restored.base), key, plan)).toEqual(await collectReplies(overHttp(original.base), key, plan));
   });
 
   it('refuses a data folder or database that is not empty, and a backup of the other database', async () => {
