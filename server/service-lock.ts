@@ -64,6 +64,11 @@ async function databaseLock(url: string, sole: boolean): Promise<HeldLock> {
   let client: pg.Client | null = null;
   let released = false;
   let retry: NodeJS.Timeout | undefined;
+  // Tried every 2 s until the server answers again.
+  const again = () => {
+    retry = setTimeout(() => void take().catch(again), 2_000);
+    retry.unref();
+  };
   const take = async (): Promise<void> => {
     const next = new pg.Client({ connectionString: url, application_name: 'kiranta lock' });
     // A broken connection (the server restarted) must not end the process; the lock is taken again.
@@ -71,10 +76,13 @@ async function databaseLock(url: string, sole: boolean): Promise<HeldLock> {
       if (released || client !== next) return;
       client = null;
       void next.end().catch(() => undefined);
-      retry = setTimeout(() => void take().catch(() => undefined), 2_000);
-      retry.unref();
+      again();
     });
     await next.connect();
+    if (released) {
+      await next.end();
+      return;
+    }
     const query = sole ? 'SELECT pg_try_advisory_lock(hashtextextended($1, 0)) AS got'
       : 'SELECT pg_advisory_lock_shared(hashtextextended($1, 0)) AS got';
     const { rows } = await next.query<{ got: boolean | string }>(query, [advisoryKey]);
