@@ -6,7 +6,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { withDefaults } from '../settings';
 import { backend, newDatabase, seed, startServer, type Reply } from '../test/harness';
 import { startInstance, startUpload } from '../test/instances';
-import { backupSchool, restoreSchool, type Manifest } from './backup';
+import { backupSchool } from './backup';
+import type { Manifest } from './manifest';
+import { restoreSchool } from './restore';
 import { collectReplies, readRequests, type Ask, type Replies } from './replies';
 
 /**

@@ -5,7 +5,8 @@ import type { Store } from '../db/store';
 import { limitHashing } from '../passwords';
 import { readSettings, type ServerSettings } from '../settings';
 import { openFileStore } from '../storage';
-import { backupSchool, restoreSchool } from './backup';
+import { backupSchool } from './backup';
+import { restoreSchool } from './restore';
 import { loadSchool, type LoadSummary } from './load';
 import { moveSchool } from './move';
 
