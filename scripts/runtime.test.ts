@@ -32,9 +32,9 @@ const dataDir = mkdtempSync(join(tmpdir(), 'kiranta-runtime-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 describe('the runtime', () => {
-  it('the tests run on the Node in package.json, the line that engines names', () => {
+  it('the tests run on the Node in package.json, of the line that engines names', () => {
     expect(process.version).toBe(runtime);
-    expect(pkg.engines.node).toBe(`^${pkg.dependencies.node}`);
+    expect(/^\^(\d+)\./.exec(pkg.engines.node)?.[1]).toBe(process.versions.node.split('.')[0]);
   });
 
   it('a child started as `node`, as the scripts and tools start theirs, runs on it too', () => {
