@@ -8,6 +8,8 @@ export const WHEEL_NAMES = ['Select a date', 'Select a day', 'Select a month', '
 /** On phones Ionic turns a wheel up for ArrowDown; these keys go back the way the wheel is drawn. */
 const UPSIDE_DOWN: Record<string, string> = { ArrowUp: 'ArrowDown', ArrowDown: 'ArrowUp', PageUp: 'PageDown', PageDown: 'PageUp' };
 
+const SLIDER_ATTRIBUTES = ['aria-label', 'aria-valuetext', 'aria-valuenow', 'aria-valuemin', 'aria-valuemax'];
+
 type Column = HTMLElement & { value?: unknown };
 type Option = HTMLElement & { value?: unknown; disabled?: boolean };
 
@@ -28,6 +30,8 @@ export class DateWheels implements OnInit {
   private names: Record<string, string> = {};
   /** The key presses sent on by `turnAsDrawn`, which it lets through. */
   private readonly resent = new WeakSet<Event>();
+  private readonly watched = new WeakSet<ShadowRoot>();
+  private watchSliders: (column: Column) => void = () => undefined;
 
   ngOnInit(): void {
     // Ionic attaches the shadow root as the element is created and draws into it a moment later.
@@ -41,6 +45,12 @@ export class DateWheels implements OnInit {
     const observer = new MutationObserver(update);
     // A new option in the middle of a wheel changes its class; a new month brings new day options.
     observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-label', 'class'] });
+    this.watchSliders = (column) => {
+      // Ionic writes the slider's own attributes again as it redraws and scrolls.
+      if (!column.shadowRoot || this.watched.has(column.shadowRoot)) return;
+      this.watched.add(column.shadowRoot);
+      observer.observe(column.shadowRoot, { subtree: true, attributes: true, attributeFilter: [...SLIDER_ATTRIBUTES] });
+    };
     this.element.addEventListener('keydown', this.turnAsDrawn, true);
     update();
     this.destroyRef.onDestroy(() => {
@@ -58,6 +68,7 @@ export class DateWheels implements OnInit {
       const key = column.dataset['wheel'];
       const name = key ? (this.names[key] ?? key) : label;
       setIfChanged(column, 'aria-label', name);
+      this.watchSliders(column);
       const options = [...column.querySelectorAll<Option>('ion-picker-column-option')];
       for (const option of options) setIfChanged(option, 'aria-hidden', 'true');
       const slider = column.shadowRoot?.querySelector<HTMLElement>('[role="slider"]');
@@ -70,7 +81,7 @@ export class DateWheels implements OnInit {
         const value = Number(option?.value);
         return Number.isFinite(value) ? value : fallback;
       };
-      setIfChanged(slider, 'aria-valuetext', active.getAttribute('aria-label') ?? active.textContent?.trim() ?? '');
+      setIfChanged(slider, 'aria-valuetext', active.getAttribute('aria-label') || active.textContent?.trim() || '');
       setIfChanged(slider, 'aria-valuenow', String(number(active, shown.indexOf(active))));
       setIfChanged(slider, 'aria-valuemin', String(number(shown[0], 0)));
       setIfChanged(slider, 'aria-valuemax', String(number(shown.at(-1), shown.length - 1)));
