@@ -99,6 +99,18 @@ export function yearRange(at = new Date()): { min: string; max: string } {
     .picker { margin-top: 8px; border-radius: 8px; background: var(--app-surface-muted); overflow: hidden; }
     ion-datetime { width: 100%; max-width: 100%; min-width: 0; }
     .actions { display: flex; flex-wrap: wrap; justify-content: flex-end; }
+    /* Ionic draws a focused wheel without a ring. (A part matches :focus-within, not :focus-visible,
+       so a tapped wheel shows it too: it marks the wheel the keys would turn.) */
+    ion-datetime::part(wheel):focus-within { outline: 3px solid var(--app-focus-ring); outline-offset: -3px; border-radius: 4px; }
+    /* Forced colours drop the fades and the band that mark the picked option: the wheels are cut
+       to their own box with a line between date and time, and the picked option takes the
+       highlight colour. */
+    @media (forced-colors: active) {
+      ion-datetime::part(wheel):focus-within { outline-color: Highlight; }
+      ion-datetime { overflow: hidden; }
+      ion-datetime + ion-datetime { border-top: 1px solid CanvasText; }
+      ion-datetime::part(wheel-item active) { color: Highlight; }
+    }
     /* At 200 % zoom the three date wheels still fit side by side: smaller type, and the wheels
        use the form's side margins (16px). */
     @media (max-width: 300px) {
