@@ -13,15 +13,20 @@ async function main() {
   const codes = await voucherCodes(app.kiranta.store);
   console.log(bannerLines(settings, { port, logins: demoLogins(), codes }).join('\n'));
 
-  // No new connections; the requests in flight finish, within SHUTDOWN_TIMEOUT_MS at most.
+  // First the drain: for DRAIN_MS `/ready` answers 503, so that a balancer takes this instance
+  // out, while every request is still served. Then no new connections; the requests in flight
+  // finish, within SHUTDOWN_TIMEOUT_MS at most.
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    app.drain();
+    setTimeout(() => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    }, settings.drainMs);
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

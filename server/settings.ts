@@ -61,6 +61,12 @@ export interface ServerSettings {
   s3Region: string;
   /** After SIGTERM, requests in flight get this long to finish. */
   shutdownTimeoutMs: number;
+  /** After SIGTERM, `/ready` answers 503 for this long while requests are still served, before the socket closes. */
+  drainMs: number;
+  /** How often stored files and `.part` files that no record names are swept (also at start); 0: only at start. */
+  sweepIntervalMs: number;
+  /** A file no record names is swept only once it is older than this: longer than any upload could take. */
+  sweepAgeMs: number;
 }
 
 export const defaultSeedPassword = 'kiranta123';
@@ -103,6 +109,9 @@ export const defaultSettings: ServerSettings = {
   s3Endpoint: '',
   s3Region: 'us-east-1',
   shutdownTimeoutMs: 30_000,
+  drainMs: 5_000,
+  sweepIntervalMs: 15 * 60_000,
+  sweepAgeMs: 60 * 60_000,
 };
 
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -155,6 +164,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     s3Endpoint: env.S3_ENDPOINT || undefined,
     s3Region: env.S3_REGION || undefined,
     shutdownTimeoutMs: whole(env, 'SHUTDOWN_TIMEOUT_MS', 0),
+    drainMs: whole(env, 'DRAIN_MS', 0),
+    sweepIntervalMs: whole(env, 'SWEEP_INTERVAL_MS', 0),
+    sweepAgeMs: whole(env, 'SWEEP_AGE_MS', 1),
     videoHosts: hostList(env, 'VIDEO_HOSTS'),
   });
 }
