@@ -17,22 +17,26 @@ beforeAll(async () => {
   [quiet, busy] = [await make.material(), await make.material()];
   // Only these two have comments: the statistics then see one material with nearly every row.
   await server.store.run('DELETE FROM comments');
-  // The quiet material's comments are the oldest, so that a walk down the newest ids meets them last.
-  for (let n = 0; n < 3; n += 1) await make.comment(quiet, seed.budi);
   const at = new Date().toISOString();
   if (backend === 'postgres') {
     await server.store.transaction(async (tx) => {
       // The count each comment raises is no matter here; without the trigger the rows go in at once.
       await tx.run('SET LOCAL session_replication_role = replica');
-      await tx.run(`INSERT INTO comments (material_id, member_id, komentar, created_at)
-                    SELECT ?, ?, 'Banyak', ? FROM generate_series(1, ${busyCount})`, [busy, seed.budi, at]);
+      await tx.run(`INSERT INTO comments (id, material_id, member_id, komentar, created_at)
+                    SELECT 1000 + i, ?, ?, 'Banyak', ? FROM generate_series(1, ${busyCount}) AS i`, [busy, seed.budi, at]);
     });
-    await server.store.run('ANALYZE comments');
   } else {
-    await server.store.run(`INSERT INTO comments (material_id, member_id, komentar, created_at)
-      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${busyCount}) SELECT ?, ?, 'Banyak', ? FROM n`,
+    await server.store.run(`INSERT INTO comments (id, material_id, member_id, komentar, created_at)
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${busyCount}) SELECT 1000 + i, ?, ?, 'Banyak', ? FROM n`,
       [busy, seed.budi, at]);
-    await server.store.run('ANALYZE');
+  }
+  // The statistics, taken before the quiet material's few comments came, know only the busy one
+  // (as they may also when a sample of the table misses the few).
+  await server.store.run(backend === 'postgres' ? 'ANALYZE comments' : 'ANALYZE');
+  // Their ids are the lowest, so a walk down the newest ids meets them last.
+  for (let n = 1; n <= 3; n += 1) {
+    await server.store.run('INSERT INTO comments (id, material_id, member_id, komentar, created_at) VALUES (?, ?, ?, ?, ?)',
+      [n, quiet, seed.budi, 'Sepi', at]);
   }
 }, 300_000);
 afterAll(() => server?.close());
