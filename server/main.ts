@@ -16,8 +16,9 @@ async function main() {
   // First the drain: for DRAIN_MS `/ready` answers 503, so that a balancer takes this instance
   // out, while every request is still served. Then no new connections; the requests in flight
   // finish, within SHUTDOWN_TIMEOUT_MS at most.
+  // Ctrl+C at a terminal skips the drain: no balancer is asking.
   let stopping = false;
-  const stop = () => {
+  const stop = (drainMs: number) => {
     if (stopping) return;
     stopping = true;
     app.drain();
@@ -26,10 +27,10 @@ async function main() {
         () => process.exit(0),
         () => process.exit(1),
       );
-    }, settings.drainMs);
+    }, drainMs);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', () => stop(0));
+  process.once('SIGTERM', () => stop(settings.drainMs));
 }
 
 main().catch((error: unknown) => {
