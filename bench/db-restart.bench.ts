@@ -40,7 +40,7 @@ async function startNginx(instances: Instance[], dir: string) {
   const config = `daemon off; pid ${dir}/nginx.pid; error_log ${dir}/nginx-error.log; worker_processes 2;
 events { worker_connections 2048; }
 http {
-  access_log off; client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy;
+  access_log off; client_body_buffer_size 4m; client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy;
   fastcgi_temp_path ${dir}/fcgi; uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;
   upstream kiranta { ${instances.map((i) => `server ${new URL(i.base).host} max_fails=1 fail_timeout=2s;`).join(' ')} keepalive 32; }
   server {
