@@ -81,6 +81,8 @@ describe('a quiet material beside a busy one', () => {
       await client.query('SET auto_explain.log_format = json');
       await client.query('SET client_min_messages = log');
       expect(commentQueries()).toHaveLength(2);
+      // The service's own connections are made the same way.
+      expect(await server.store.one('SHOW plan_cache_mode')).toEqual({ plan_cache_mode: 'force_custom_plan' });
       for (const [n, text] of commentQueries().entries()) {
         for (let run = 0; run < 10; run += 1) {
           const started = plans.length;

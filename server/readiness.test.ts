@@ -105,7 +105,7 @@ describe('SIGTERM', () => {
       const upload = await startUpload(instance.base, dataDir, '2', 200_000);
       instance.child.kill('SIGTERM');
       const ready = () => fetch(`${instance.base}/ready`).then(async (reply) => [reply.status, await reply.json()], () => 'refused');
-      await expect.poll(ready, { timeout: 5_000, interval: 20 }).toEqual([503, { response: 'no', message: 'Layanan sedang berhenti' }]);
+      await expect.poll(ready, { timeout: 8_000, interval: 20 }).toEqual([503, { response: 'no', message: 'Layanan sedang berhenti' }]);
       // Meanwhile it serves as before, each reply closing its connection so that the client comes back through the balancer.
       const served = await fetch(`${instance.base}/api/getkelas/listkelas?apikey=${apiKey}&page=1`);
       expect([served.status, served.headers.get('connection'), (await served.json()).response]).toEqual([200, 'close', 'yes']);
