@@ -85,10 +85,14 @@ async function main() {
     let requests = 0;
     let failed = 0;
     let running = true;
+    /** When each failed request was sent and answered, to set against the restarts' windows. */
+    const failures: [number, number][] = [];
     const client = async (n: number) => {
       for (let k = 0; running; k += 1) {
         const base = bases[(n + k) % bases.length];
         requests += 1;
+        const sent = performance.now();
+        const before = failed;
         try {
           if (k % 3 === 0) {
             const text = `muatan ${n} ${k}`;
@@ -106,15 +110,18 @@ async function main() {
         } catch {
           failed += 1;
         }
+        if (failed > before) failures.push([sent, performance.now()]);
       }
     };
     const load = Array.from({ length: connections }, (_, n) => client(n));
     const pause = () => new Promise((resolve) => setTimeout(resolve, stretchMs));
     await pause();
     const downMs: number[] = [];
+    const windows: [number, number][] = [];
     for (let n = 0; n < restarts; n += 1) {
       const started = performance.now();
       await postgres.restart();
+      windows.push([started, performance.now()]);
       downMs.push(performance.now() - started);
       await pause();
     }
@@ -132,6 +139,10 @@ async function main() {
     const phantom = [...told].filter(([text, answer]) => answer !== 'yes' && stored.has(text)).length;
     const where = nginx ? 'behind nginx' : 'clients to each instance';
     report({ figure: `db restart (${restarts}x, ${where}): failed requests`, value: failed, reference: requests, unit: '' });
+    // A request failed "while the database was down" if it was under way at some moment of a
+    // restart (pg_ctl returns once the server takes connections again).
+    const whileDown = ([sent, answered]: [number, number]) => windows.some(([from, to]) => sent <= to && answered >= from);
+    report({ figure: 'db restart: failed requests sent and answered outside a restart', value: failures.filter((f) => !whileDown(f)).length });
     report({ figure: 'db restart: restart time', value: Math.max(...downMs), unit: ' ms' });
     report({ figure: 'db restart: instance exits', value: exits, target: { max: 0 } });
     report({ figure: 'db restart: acknowledged writes lost', value: lost, target: { max: 0 } });
