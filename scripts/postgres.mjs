@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL server for the tests and benchmarks: Debian's binaries, a temporary data
 // folder, a free port on 127.0.0.1, a random password, stopped and removed afterwards.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -56,6 +56,18 @@ function run(user, command, args) {
   }
 }
 
+/** As `run`, without holding up the caller's event loop (its load goes on meanwhile). */
+function runLater(user, command, args) {
+  const [file, list] = user ? ['runuser', ['-u', user.name, '--', command, ...args]] : [command, args];
+  return new Promise((resolve, reject) => {
+    execFile(file, list, { encoding: 'utf8' }, (error, stdout, stderr) => {
+      if (!error) return resolve();
+      const said = `${stdout ?? ''}${stderr ?? ''}`.trim().split('\n').slice(-3).join(' ');
+      reject(new Error(`${command} failed: ${said || error.message}`));
+    });
+  });
+}
+
 /**
  * Starts a server whose default collation is ICU's English one, as a school's own server would
  * have, so that anything that leans on byte order shows up in the tests.
@@ -101,9 +113,17 @@ export async function startPostgres({ durable = false, port: fixedPort } = {}) {
     for (let attempt = 1; ; attempt += 1) {
       const port = fixedPort ?? (await freePort());
       const options = `-p ${port} -c listen_addresses=127.0.0.1 -c unix_socket_directories='' -c max_connections=300${durable ? '' : ' -c fsync=off'}`;
+      const startArgs = ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-t', '60', 'start'];
       try {
-        run(user, join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-t', '60', 'start']);
-        return { url: `postgres://kiranta:${password}@127.0.0.1:${port}/postgres`, stop };
+        run(user, join(bin, 'pg_ctl'), startArgs);
+        return {
+          url: `postgres://kiranta:${password}@127.0.0.1:${port}/postgres`,
+          stop,
+          // For the fault tests: a restart as a school's IT would do it, and a stop for a while.
+          restart: () => runLater(user, join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-o', options, '-m', 'fast', '-w', '-t', '60', 'restart']),
+          halt: () => runLater(user, join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop']),
+          resume: () => runLater(user, join(bin, 'pg_ctl'), startArgs),
+        };
       } catch (error) {
         if (attempt === 3) throw error;
       }

@@ -8,7 +8,7 @@ import type { Context } from './context';
 import { guardConnections, isApiTarget } from './connections';
 import { proxyTrust } from './clients';
 import { corsHook } from './cors';
-import { PostgresStore } from './db/postgres';
+import { connectionFailure, PostgresStore } from './db/postgres';
 import { startEmpty } from './db/own-school';
 import { seedIfNew } from './db/seed';
 import { SqliteStore } from './db/sqlite';
@@ -33,11 +33,14 @@ import { uploadPaths, uploadRoutes } from './routes/uploads';
 import { keyChecker, redactUrl } from './security';
 import { withDefaults, type ServerSettings } from './settings';
 import { openFileStore, sweepParts } from './storage';
+import { sweep } from './sweep';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The data layer, file store and settings the routes use. */
     kiranta: Context;
+    /** Starts the drain before a stop: `/ready` answers 503 and replies close their connections, while requests are still served. */
+    drain(): void;
   }
 }
 
@@ -67,23 +70,49 @@ function clientErrorMessage(error: FastifyError, settings: ServerSettings): stri
 
 export async function buildServer(partial: Partial<ServerSettings> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = withDefaults(partial);
-  let logError = (error: Error) => console.error('database connection failed:', error.message);
+  // One short line: the error of a broken connection may carry the whole client object.
+  let logError = (error: Error) => console.error(`database connection failed: ${connectionFailure(error)}`);
   const store: Store = settings.databaseUrl
     ? await PostgresStore.open(settings.databaseUrl, settings.databasePoolSize, (error) => logError(error))
     : SqliteStore.open(settings.dataDir);
   const files = openFileStore(settings);
   try {
-    await sweepParts(settings.dataDir, settings.idleTimeoutMs);
+    await sweepParts(settings.dataDir, settings.sweepAgeMs);
     if (settings.seed === 'none') await startEmpty(store);
     else await seedIfNew(store, files, settings);
     const app = await assemble({ store, files, settings }, options);
-    logError = (error) => app.log.error({ err: error }, 'database connection failed');
+    logError = (error) => app.log.error(`database connection failed: ${connectionFailure(error)}`);
     return app;
   } catch (error) {
     await store.close();
     files.close?.();
     throw error;
   }
+}
+
+/** Sweeps once at start and then every `sweepIntervalMs`, one sweep at a time; a failed sweep is logged and tried at the next. */
+function sweepNowAndThen(app: FastifyInstance, context: Context): void {
+  const { settings } = context;
+  let running: Promise<void> | undefined;
+  const once = () => {
+    running ??= sweep(context).then(
+      (swept) => {
+        if (swept.files.length + swept.parts.length > 0) app.log.info({ swept }, 'swept files that no record names');
+      },
+      (error: unknown) => app.log.warn(`sweep failed: ${connectionFailure(error)}`),
+    ).finally(() => {
+      running = undefined;
+    });
+  };
+  once();
+  const timer = settings.sweepIntervalMs > 0 ? setInterval(once, settings.sweepIntervalMs).unref() : undefined;
+  app.addHook('preClose', async () => {
+    clearInterval(timer);
+  });
+  // The store and database close only once a sweep under way is over.
+  app.addHook('onClose', async () => {
+    await running;
+  });
 }
 
 /** A reply written straight to the socket, for requests Node could not parse into a request. */
@@ -160,6 +189,9 @@ async function assemble(context: Context, options: BuildOptions): Promise<Fastif
   // While stopping, every reply closes its connection, so that a client kept alive does not hold
   // the stop up until its idle limit.
   let stopping = false;
+  app.decorate('drain', () => {
+    stopping = true;
+  });
   app.addHook('preClose', async () => {
     stopping = true;
     // Requests still running once the grace is over (a download to a reader that stopped) lose
@@ -175,6 +207,8 @@ async function assemble(context: Context, options: BuildOptions): Promise<Fastif
     await context.store.close();
     context.files.close?.();
   });
+  // Its onClose runs before the one above (they run last added first).
+  sweepNowAndThen(app, context);
   app.decorate('kiranta', context);
 
   app.addHook('onRequest', async (request, reply) => {

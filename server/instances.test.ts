@@ -159,15 +159,15 @@ describe('an instance killed under write load', () => {
 describe('an instance killed during an upload', () => {
   it('leaves the partial file behind, and the next start sweeps it', async () => {
     // A short idle limit, so that the partial file is soon old enough to be nobody's.
-    const uploader = await startInstance({ ...env, IDLE_TIMEOUT_MS: '1000' });
+    const uploader = await startInstance({ ...env, IDLE_TIMEOUT_MS: '1000', SWEEP_AGE_MS: '1000' });
     extra.push(uploader);
     const sub = await make.submaterial(await make.material());
     const upload = await startUpload(uploader.base, dataDir, sub, 4_000_000);
     uploader.child.kill('SIGKILL');
     await uploader.exited;
-    // Untouched for longer than the idle limit: no upload is writing it any more.
+    // Untouched for longer than the sweep's age: no upload is writing it any more.
     while (Date.now() - (await stat(upload.part)).mtimeMs <= 1_000) await new Promise((resolve) => setTimeout(resolve, 50));
-    const next = await startInstance({ ...env, IDLE_TIMEOUT_MS: '1000' });
+    const next = await startInstance({ ...env, IDLE_TIMEOUT_MS: '1000', SWEEP_AGE_MS: '1000' });
     extra.push(next);
     expect((await readdir(join(dataDir, 'uploads'))).filter((name) => name.endsWith('.part'))).toEqual([]);
     expect((await next.get('getmateri/detailsubmateri', { idsubmateri: sub })).item).toMatchObject({ filename: '' });

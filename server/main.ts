@@ -23,18 +23,24 @@ async function main() {
   const school = (await schoolKind(store)) === 'own' ? await schoolSize(store) : undefined;
   console.log(bannerLines(settings, { port, logins: demoLogins(), codes, school }).join('\n'));
 
-  // No new connections; the requests in flight finish, within SHUTDOWN_TIMEOUT_MS at most.
+  // First the drain: for DRAIN_MS `/ready` answers 503, so that a balancer takes this instance
+  // out, while every request is still served. Then no new connections; the requests in flight
+  // finish, within SHUTDOWN_TIMEOUT_MS at most.
+  // Ctrl+C at a terminal skips the drain: no balancer is asking.
   let stopping = false;
-  const stop = () => {
+  const stop = (drainMs: number) => {
     if (stopping) return;
     stopping = true;
-    app.close().then(lock.release).then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    app.drain();
+    setTimeout(() => {
+      app.close().then(lock.release).then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    }, drainMs);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', () => stop(0));
+  process.once('SIGTERM', () => stop(settings.drainMs));
 }
 
 async function schoolSize(store: Store): Promise<{ classes: number; members: number }> {

@@ -4,7 +4,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { backend, newDatabase, startServer } from './test/harness';
+import { apiKey, backend, newDatabase, startServer } from './test/harness';
 import { startInstance, startUpload } from './test/instances';
 
 describe('the readiness route', () => {
@@ -96,6 +96,30 @@ describe('a stop', () => {
 });
 
 describe('SIGTERM', () => {
+  it('answers /ready with 503 for the drain while it still serves, then closes its socket', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'kiranta-drain-'));
+    const database = backend === 'postgres' ? await newDatabase() : undefined;
+    // Long enough for the checks below on a machine whose every core is busy.
+    const instance = await startInstance({ DATA_DIR: dataDir, DATABASE_URL: database?.url ?? '', DRAIN_MS: '10000' });
+    try {
+      const upload = await startUpload(instance.base, dataDir, '2', 200_000);
+      instance.child.kill('SIGTERM');
+      const ready = () => fetch(`${instance.base}/ready`).then(async (reply) => [reply.status, await reply.json()], () => 'refused');
+      await expect.poll(ready, { timeout: 8_000, interval: 20 }).toEqual([503, { response: 'no', message: 'Layanan sedang berhenti' }]);
+      // Meanwhile it serves as before, each reply closing its connection so that the client comes back through the balancer.
+      const served = await fetch(`${instance.base}/api/getkelas/listkelas?apikey=${apiKey}&page=1`);
+      expect([served.status, served.headers.get('connection'), (await served.json()).response]).toEqual([200, 'close', 'yes']);
+      expect(instance.child.exitCode).toBeNull();
+      await expect.poll(ready, { timeout: 30_000, interval: 50 }).toBe('refused');
+      expect(await upload.finish()).toMatchObject({ status: 200, connection: 'close' });
+      expect(await instance.exited).toBe(0);
+    } finally {
+      await instance.stop();
+      await database?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
+
   it('stops taking connections, lets the upload in flight finish, and ends the process cleanly', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'kiranta-sigterm-'));
     const database = backend === 'postgres' ? await newDatabase() : undefined;

@@ -16,7 +16,7 @@ describe('settings from the environment', () => {
         'TIME_ZONE', 'IDLE_TIMEOUT_MS', 'REQUEST_TIMEOUT_MS', 'SIGNIN_ATTEMPTS', 'SIGNIN_WINDOW_MINUTES', 'HASH_CONCURRENCY',
         'REPLY_DELAY_MS', 'HASH_QUEUE', 'HASHES_PER_CLIENT', 'CONNECTIONS_PER_CLIENT', 'MAX_CONNECTIONS', 'MIN_TRANSFER_RATE',
         'TRANSFER_WINDOW_MS', 'DATABASE_URL', 'DATABASE_POOL_SIZE', 'SIGNIN_NUMBER_ATTEMPTS', 'TRUST_PROXY', 'STORAGE', 'S3_BUCKET',
-        'S3_PREFIX', 'S3_ENDPOINT', 'S3_REGION', 'SHUTDOWN_TIMEOUT_MS', 'VIDEO_HOSTS'].map((name) => [name, '']));
+        'S3_PREFIX', 'S3_ENDPOINT', 'S3_REGION', 'SHUTDOWN_TIMEOUT_MS', 'VIDEO_HOSTS', 'DRAIN_MS', 'SWEEP_INTERVAL_MS', 'SWEEP_AGE_MS'].map((name) => [name, '']));
     expect(readSettings(empty)).toEqual(expected);
   });
 
@@ -67,6 +67,10 @@ describe('settings from the environment', () => {
     ['S3_ENDPOINT', 'http://minio:9000', { s3Endpoint: 'http://minio:9000' }],
     ['S3_REGION', 'ap-southeast-3', { s3Region: 'ap-southeast-3' }],
     ['SHUTDOWN_TIMEOUT_MS', '5000', { shutdownTimeoutMs: 5000 }],
+    ['DRAIN_MS', '0', { drainMs: 0 }],
+    ['DRAIN_MS', '15000', { drainMs: 15_000 }],
+    ['SWEEP_INTERVAL_MS', '0', { sweepIntervalMs: 0 }],
+    ['SWEEP_AGE_MS', '7200000', { sweepAgeMs: 7_200_000 }],
   ])('reads %s=%s', (name, value, expected) => {
     expect(readSettings({ [name]: value })).toMatchObject(expected);
   });
@@ -85,6 +89,8 @@ describe('settings from the environment', () => {
     ['DATABASE_URL', 'mysql://db/kiranta'], ['DATABASE_URL', './kiranta.sqlite'], ['DATABASE_POOL_SIZE', '0'],
     ['SIGNIN_NUMBER_ATTEMPTS', '0'], ['TRUST_PROXY', 'ya'], ['TRUST_PROXY', 'proxy.sekolah'], ['STORAGE', 'disk'],
     ['SHUTDOWN_TIMEOUT_MS', 'segera'],
+    ['DRAIN_MS', '-1'],
+    ['SWEEP_AGE_MS', '0'],
   ])('refuses %s=%s instead of guessing', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -63,6 +63,12 @@ export interface ServerSettings {
   shutdownTimeoutMs: number;
   /** What a new database starts with: the demo school, or nothing (a school's own, loaded with `npm run school`). */
   seed: 'demo' | 'none';
+  /** After SIGTERM, `/ready` answers 503 for this long while requests are still served, before the socket closes. */
+  drainMs: number;
+  /** How often stored files and `.part` files that no record names are swept (also at start); 0: only at start. */
+  sweepIntervalMs: number;
+  /** A file no record names is swept only once it is older than this: longer than any upload could take. */
+  sweepAgeMs: number;
 }
 
 export const defaultSeedPassword = 'kiranta123';
@@ -106,6 +112,9 @@ export const defaultSettings: ServerSettings = {
   s3Region: 'us-east-1',
   shutdownTimeoutMs: 30_000,
   seed: 'demo',
+  drainMs: 5_000,
+  sweepIntervalMs: 15 * 60_000,
+  sweepAgeMs: 60 * 60_000,
 };
 
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -159,6 +168,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     s3Region: env.S3_REGION || undefined,
     shutdownTimeoutMs: whole(env, 'SHUTDOWN_TIMEOUT_MS', 0),
     seed: oneOf(env, 'SEED', ['demo', 'none'] as const),
+    drainMs: whole(env, 'DRAIN_MS', 0),
+    sweepIntervalMs: whole(env, 'SWEEP_INTERVAL_MS', 0),
+    sweepAgeMs: whole(env, 'SWEEP_AGE_MS', 1),
     videoHosts: hostList(env, 'VIDEO_HOSTS'),
   });
 }

@@ -1,6 +1,6 @@
-import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { createReadStream } from 'node:fs';
-import { link, mkdir, open, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { access, constants, link, mkdir, open, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { storedNamePattern, uploadsDir } from './files';
@@ -20,7 +20,16 @@ export interface FileStore {
   /** The file as a stream, never read whole into memory; undefined when it is not there. */
   open(name: string): Promise<{ size: number; stream: Readable } | undefined>;
   remove(names: readonly (string | null | undefined)[]): Promise<void>;
+  /** Resolves once the store has answered (and may be written to); rejects while it is out. */
+  check(): Promise<void>;
+  /** Every stored file of ours, with when it was stored, for the sweep. */
+  list(): AsyncIterable<StoredFile>;
   close?(): void;
+}
+
+export interface StoredFile {
+  name: string;
+  modifiedMs: number;
 }
 
 /** Where an upload is written while it arrives. */
@@ -89,6 +98,18 @@ export class FolderStore implements FileStore {
   async remove(names: readonly (string | null | undefined)[]): Promise<void> {
     await Promise.all(valid(names).map((name) => rm(join(this.directory, name), { force: true })));
   }
+
+  async check(): Promise<void> {
+    await access(this.directory, constants.W_OK);
+  }
+
+  async *list(): AsyncIterable<StoredFile> {
+    for (const name of await readdir(this.directory)) {
+      if (!storedNamePattern.test(name)) continue;
+      const modifiedMs = await stat(join(this.directory, name)).then((s) => s.mtimeMs, () => undefined);
+      if (modifiedMs !== undefined) yield { name, modifiedMs };
+    }
+  }
 }
 
 export class BucketStore implements FileStore {
@@ -136,6 +157,30 @@ export class BucketStore implements FileStore {
     // One request per file: DeleteObjects needs a checksum that not every S3-compatible server takes.
     await Promise.all(valid(names).map((name) =>
       this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(name) }))));
+  }
+
+  async check(): Promise<void> {
+    // A name that is never a stored file's: any answer of the bucket's own (not there, not
+    // allowed) shows that it answers; a failure to reach it, or its failing, does not.
+    try {
+      await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: this.key('.kiranta-check') }));
+    } catch (error) {
+      const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+      if (status === undefined || status >= 500) throw error;
+    }
+  }
+
+  async *list(): AsyncIterable<StoredFile> {
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: this.prefix, ContinuationToken: token }));
+      for (const object of page.Contents ?? []) {
+        const name = object.Key?.slice(this.prefix.length) ?? '';
+        // Only our own names: the prefix may be empty, and the bucket shared with other things.
+        if (storedNamePattern.test(name) && object.LastModified) yield { name, modifiedMs: object.LastModified.getTime() };
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
   }
 
   close(): void {

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { migrationsOf, migrationTable, pending } from './migrations';
-import type { Param, Queries, Store, Transaction } from './store';
+import { OutcomeUnknown, type Param, type Queries, type Store, type Transaction } from './store';
 
 // 64-bit integers (ids, COUNT(*)) arrive as text from the driver, since not every one fits a
 // JavaScript number; ours are ids and counts far below 2^53, and SQLite hands them over as numbers.
@@ -21,8 +21,14 @@ interface Converted {
   text: string;
 }
 
+/** `?` placeholders become `$1`, `$2` …, outside quoted text. */
+export function numbered(text: string): string {
+  let n = 0;
+  return text.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (token) => (token === '?' ? `$${++n}` : token));
+}
+
 /**
- * `?` placeholders become `$1`, `$2` …, outside quoted text. Each distinct query is prepared once
+ * Each distinct query is prepared once
  * per connection under a name of its own, so PostgreSQL parses and plans it only once.
  */
 class Statements {
@@ -31,9 +37,7 @@ class Statements {
   of(text: string): Converted {
     let converted = this.known.get(text);
     if (!converted) {
-      let n = 0;
-      const numbered = text.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (token) => (token === '?' ? `$${++n}` : token));
-      converted = { name: `k${this.known.size + 1}`, text: numbered };
+      converted = { name: `k${this.known.size + 1}`, text: numbered(text) };
       this.known.set(text, converted);
     }
     return converted;
@@ -42,6 +46,38 @@ class Statements {
 
 // Errors after which a transaction may simply run again.
 const retryable = new Set(['40001', '40P01']);
+
+/** A statement that may change rows; outside a transaction it runs in one, so that its outcome is known. */
+const writes = /^\s*(INSERT|UPDATE|DELETE|WITH)\b/i;
+
+/** One short line for a connection's failure: never the error object, which may carry the client. */
+export function connectionFailure(error: unknown): string {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const text = typeof message === 'string' ? message.split('\n')[0].slice(0, 200) : String(error).slice(0, 200);
+  return typeof code === 'string' ? `${code} ${text}` : text;
+}
+
+/**
+ * How every connection is made. Each statement is planned for the values it runs with
+ * (plan_cache_mode): after five runs of a prepared statement PostgreSQL would otherwise settle on
+ * one plan for any value, and for a page of a material with few comments beside one with very
+ * many, that plan walks the comments' primary key past all of the busy one's rows. Planning
+ * these short statements costs far less than such a walk; parsing is still saved.
+ */
+export function connectionConfig(url: string): pg.ClientConfig {
+  const given = new URL(url).searchParams.get('options');
+  return {
+    connectionString: url, types, application_name: 'kiranta', keepAlive: true,
+    options: [given, '-c plan_cache_mode=force_custom_plan'].filter(Boolean).join(' '),
+  };
+}
+
+export interface PostgresOptions {
+  /** How long a commit whose reply was lost may wait for the database to say whether it happened. */
+  outcomeWaitMs?: number;
+  /** How long making a connection may take before it counts as failed. */
+  connectMs?: number;
+}
 
 /**
  * PostgreSQL through a pool of connections. Every transaction runs on one connection of the
@@ -53,14 +89,19 @@ export class PostgresStore implements Store {
   readonly kind = 'postgres';
   private readonly statements = new Statements();
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(private readonly pool: pg.Pool, private readonly outcomeWaitMs: number) {}
 
-  static async open(url: string, poolSize: number, onError: (error: Error) => void): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, types, application_name: 'kiranta' });
-    // A connection that breaks while idle (the server restarted) is dropped by the pool; without a
-    // listener that would end the process.
-    pool.on('error', onError);
-    const store = new PostgresStore(pool);
+  static async open(url: string, poolSize: number, onError: (error: Error) => void, options: PostgresOptions = {}):
+    Promise<PostgresStore> {
+    const pool = new pg.Pool({
+      ...connectionConfig(url), max: poolSize,
+      // A server that does not answer at all (its machine is down) fails the request rather than hold it.
+      connectionTimeoutMillis: options.connectMs ?? 5_000,
+    });
+    // A connection that breaks while idle (the server restarted) is dropped by the pool and made
+    // anew when next needed; without a listener that would end the process.
+    pool.on('error', (error) => onError(error));
+    const store = new PostgresStore(pool, options.outcomeWaitMs ?? 30_000);
     try {
       await store.migrate();
       return store;
@@ -83,14 +124,17 @@ export class PostgresStore implements Store {
   }
 
   all<R>(text: string, params?: readonly Param[]): Promise<R[]> {
+    if (writes.test(text)) return this.transaction((tx) => tx.all<R>(text, params));
     return this.queries(this.pool).all<R>(text, params);
   }
 
   one<R>(text: string, params?: readonly Param[]): Promise<R | undefined> {
+    if (writes.test(text)) return this.transaction((tx) => tx.one<R>(text, params));
     return this.queries(this.pool).one<R>(text, params);
   }
 
   run(text: string, params?: readonly Param[]): Promise<number> {
+    if (writes.test(text)) return this.transaction((tx) => tx.run(text, params));
     return this.queries(this.pool).run(text, params);
   }
 
@@ -114,7 +158,17 @@ export class PostgresStore implements Store {
           },
         };
         const result = await work(tx);
-        await client.query('COMMIT');
+        // The transaction's id, if it wrote anything: should the reply to COMMIT be lost (the
+        // connection broke), the database is asked afterwards whether it committed, so that the
+        // request is answered with what happened.
+        const { xid } = (await client.query<{ xid: string | null }>('SELECT pg_current_xact_id_if_assigned()::text AS xid')).rows[0];
+        try {
+          await client.query('COMMIT');
+        } catch (error) {
+          broken = true;
+          if (xid !== null && (await this.outcome(xid, error)) === 'committed') return result;
+          throw error;
+        }
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => {
@@ -127,6 +181,29 @@ export class PostgresStore implements Store {
         client.off('error', onBreak);
         client.release(broken);
       }
+    }
+  }
+
+  /**
+   * Whether the transaction `xid` committed, asked on another connection until the database
+   * answers (it may be restarting) or `outcomeWaitMs` is over; `error` is what COMMIT failed with.
+   * A COMMIT the server refused (a serialization failure) is answered at once, and is 'aborted'.
+   */
+  private async outcome(xid: string, error: unknown): Promise<'committed' | 'aborted'> {
+    const deadline = Date.now() + this.outcomeWaitMs;
+    for (let wait = 50; ; wait = Math.min(wait * 2, 1_000)) {
+      try {
+        const row = await this.queries(this.pool).one<{ status: string | null }>('SELECT pg_xact_status(?::xid8) AS status', [xid]);
+        if (row?.status === 'committed') return 'committed';
+        if (row?.status !== 'in progress') return 'aborted';
+        // The broken connection's server process is still finishing the commit.
+      } catch (checkError) {
+        if (Date.now() + wait > deadline) {
+          throw new OutcomeUnknown(`commit of transaction ${xid} failed (${connectionFailure(error)}), and whether it happened is not known: ${connectionFailure(checkError)}`);
+        }
+      }
+      if (Date.now() + wait > deadline) throw new OutcomeUnknown(`transaction ${xid} still in progress after its connection broke`);
+      await new Promise((resolve) => setTimeout(resolve, wait));
     }
   }
 

@@ -6,6 +6,9 @@
  */
 export type Param = string | number | null;
 
+/** A commit whose reply was lost, and the database could not be asked in time whether it happened. */
+export class OutcomeUnknown extends Error {}
+
 export interface Queries {
   all<R>(text: string, params?: readonly Param[]): Promise<R[]>;
   one<R>(text: string, params?: readonly Param[]): Promise<R | undefined>;

@@ -5,6 +5,7 @@ import { displayInstant } from '../format';
 import { bodyOf, id, queryOf, text } from '../input';
 import { keysetList } from '../paging';
 import { pageReply } from '../replies';
+import { removeFiles } from '../sweep';
 import { deleteUploads, isEnrolled, requireMember, requireSubmaterial } from '../records';
 
 interface SubmissionRow {
@@ -86,13 +87,15 @@ export const tugasRoutes: FastifyPluginAsync<RouteOptions> = async (app, { conte
     const body = bodyOf(request.body);
     const submaterialId = id(body, 'idsubmateri', 'Sub materi');
     const submissionId = id(body, 'idtugas', 'Tugas');
+    // A store that is out fails the delete before anything is deleted, so a retry finds the record.
+    await files.check();
     const removed = await store.transaction(async (tx) => {
       const deleted = await tx.one<{ picture_id: number | null; document_id: number | null }>(
         'DELETE FROM submissions WHERE id = ? AND submaterial_id = ? RETURNING picture_id, document_id', [submissionId, submaterialId]);
       if (!deleted) throw new Refusal('Tugas tidak ditemukan');
       return deleteUploads(tx, [deleted.picture_id, deleted.document_id]);
     });
-    await files.remove(removed);
+    await removeFiles(context, removed, (line) => request.log.warn(line));
     return ok('Tugas berhasil dihapus');
   });
 };

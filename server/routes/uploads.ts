@@ -7,8 +7,10 @@ import { baseUrl, fileUrl, type RouteOptions } from '../context';
 import { ok, Refusal } from '../envelope';
 import { displayName, storedNameFor, uploadsDir } from '../files';
 import { id, queryOf } from '../input';
+import { OutcomeUnknown } from '../db/store';
 import { deleteUploads } from '../records';
 import { partPath } from '../storage';
+import { removeFiles } from '../sweep';
 
 interface Target {
   path: string;
@@ -101,7 +103,7 @@ export const uploadRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
       throw new Refusal('Foto harus berupa gambar JPEG, PNG, GIF atau WEBP', 415);
     }
     // Written beside the uploads under a name of its own until it is whole; one left behind by a
-    // service that was killed meanwhile is swept at the next start.
+    // service that was killed meanwhile is swept (sweep.ts).
     const path = partPath(settings.dataDir, storedName);
     const tooLarge = () => new Refusal(`Ukuran file melebihi batas ${settings.uploadLimitMb} MB`, 413);
     // An error of the incoming part is the body's fault (cut off before its closing boundary);
@@ -164,10 +166,11 @@ export const uploadRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
           return deleteUploads(tx, [current.upload]);
         });
       } catch (error) {
-        await files.remove([file.storedName]);
+        // Kept when it is not known whether the record now names it; the sweep takes it if not.
+        if (!(error instanceof OutcomeUnknown)) await removeFiles(context, [file.storedName], (line) => request.log.warn(line));
         throw error;
       }
-      await files.remove(replaced);
+      await removeFiles(context, replaced, (line) => request.log.warn(line));
       return ok('File berhasil diunggah', {
         filename: file.originalName,
         url: fileUrl(baseUrl(request, settings), file.storedName),

@@ -5,6 +5,7 @@ import { ok, Refusal } from '../../envelope';
 import { bodyOf, id, queryOf, text, type Fields } from '../../input';
 import { keysetList } from '../../paging';
 import { pageReply } from '../../replies';
+import { removeFiles } from '../../sweep';
 import { deleteUploads, requireMaterial, requireSubmaterial, requireTeacher } from '../../records';
 import { checkVideoLink, embeddableVideo } from '../../video';
 
@@ -135,6 +136,8 @@ export const submaterialRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
     const body = bodyOf(request.body);
     const memberId = id(body, 'idmember', 'Member');
     const submaterialId = id(body, 'idsubmateri', 'Sub materi');
+    // A store that is out fails the delete before anything is deleted, so a retry finds the record.
+    await files.check();
     const removed = await store.transaction(async (tx) => {
       await requireTeacher(tx, memberId);
       await requireSubmaterial(tx, submaterialId);
@@ -145,7 +148,7 @@ export const submaterialRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
       if (!deleted) throw new Refusal('Sub materi tidak ditemukan');
       return deleteUploads(tx, [deleted.file_id, ...answers.flatMap((answer) => [answer.picture_id, answer.document_id])]);
     });
-    await files.remove(removed);
+    await removeFiles(context, removed, (line) => request.log.warn(line));
     return ok('Sub materi berhasil dihapus');
   });
 };
