@@ -71,6 +71,17 @@ describe('Android declares what the plugins need on a device', () => {
     expect(manifest).toMatch(/<uses-feature\s+android:name="android\.hardware\.camera"\s+android:required="false"\s*\/>/);
   });
 
+  it('the stored session never leaves the phone: no backup, no transfer to a new phone', () => {
+    expect(manifest).toContain('android:allowBackup="false"');
+    // Android 12 and later ignore allowBackup for a transfer between phones; only these rules stop it.
+    const rules = read(`${RES}/xml/${manifest.match(/android:dataExtractionRules="@xml\/(\w+)"/)?.[1]}.xml`);
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = rules.match(new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`))?.[1] ?? '';
+      expect(section, kind).not.toContain('<include');
+      for (const domain of ['root', 'sharedpref', 'file', 'database']) expect(section, `${kind} ${domain}`).toContain(`<exclude domain="${domain}" />`);
+    }
+  });
+
   it('plain http is refused in every build but a debug one', () => {
     expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
     expect(manifest).not.toContain('usesCleartextTraffic');
