@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onScreen, openMenu, screen, startJourney, STUDENT, APP_DIR, type Journey } from './support';
 import { modal, tab, toClassList } from './course-steps';
+import { untilServiceWorkerReady } from './service-worker';
 import { untilSettled } from './settle';
 
 const SARI = [STUDENT.name, STUDENT.mobile, 'sari.wulandari@kiranta.sch.id'];
@@ -25,6 +26,8 @@ describe('a student logs out of a shared phone', () => {
 
   it('reads the profile, a lesson with its document and the own answers, then logs out', async () => {
     const { page, context } = journey;
+    // The whole visit goes through the app's service worker, so its caches are probed too.
+    await untilServiceWorkerReady(page);
     await toClassList(page, STUDENT.mobile);
     await openMenu(page);
     await page.locator('ion-menu .menu-header').click();
@@ -89,10 +92,12 @@ describe('a student logs out of a shared phone', () => {
   it('leaves nothing of the member in Cache Storage, localStorage, sessionStorage or IndexedDB', async () => {
     const found = await journey.page.evaluate(async (words) => {
       const hits: string[] = [];
+      const names = await caches.keys();
+      if (names.length === 0) hits.push('no Cache Storage to probe: the service worker kept nothing');
       const look = (where: string, text: string) => {
         for (const word of words) if (text.includes(word)) hits.push(`${where}: ${word}`);
       };
-      for (const name of await caches.keys()) {
+      for (const name of names) {
         const cache = await caches.open(name);
         for (const request of await cache.keys()) {
           look(`Cache Storage ${name} ${request.url}`, request.url + (await (await cache.match(request))?.text() ?? ''));
