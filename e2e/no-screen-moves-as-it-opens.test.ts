@@ -12,6 +12,7 @@
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { settle, STUDENT_PATH, TEACHER_PATH, type Opening } from '../bench/openings';
+import { visible } from '../bench/phone';
 import { screen, signIn, startJourney, STUDENT, TEACHER, type Journey } from './support';
 
 /** More than this on opening is a part that moved after it was drawn (a good page's whole load stays under 0.1). */
@@ -105,7 +106,13 @@ async function shiftSince(page: Page, since: number): Promise<number> {
     .filter((shift) => shift.time >= from).reduce((sum, shift) => sum + shift.value, 0), since);
 }
 
-/** Walks the path, opening each screen once; the layout shift of each opening, by screen. */
+/** The two screens before signing in, each reached from the other. */
+const SIGNED_OUT: Opening[] = [
+  { screen: 'sign-up', tap: `${visible('page-singin')} .signup-line`, host: visible('page-signup'), content: 'ion-input input', leave: 'root' },
+  { screen: 'sign-in', tap: `${visible('page-signup')} .signin-line`, host: visible('page-singin'), content: 'ion-input input', leave: 'root' },
+];
+
+/** Walks the screens signed out, then the path signed in, opening each screen once; the layout shift of each opening, by screen. */
 async function walk(journey: Journey, mobile: string, path: Opening[]): Promise<Record<string, number>> {
   const { page, context } = journey;
   const requests = inFlight(context);
@@ -123,10 +130,12 @@ async function walk(journey: Journey, mobile: string, path: Opening[]): Promise<
       for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) shifts.push({ value: entry.value, time: entry.startTime });
     }).observe({ type: 'layout-shift', buffered: true });
   });
-  await signIn(page, mobile);
-  await screen(page).getByRole('button', { name: 'Masuk ke Dashboard' }).waitFor();
   const shifts: Record<string, number> = {};
-  for (const opening of path) {
+  for (const opening of [...SIGNED_OUT, ...path]) {
+    if (opening === path[0]) {
+      await signIn(page, mobile);
+      await screen(page).getByRole('button', { name: 'Masuk ke Dashboard' }).waitFor();
+    }
     await opening.before?.(page);
     await quiet();
     const tapped = await page.evaluate(() => performance.now());
@@ -159,7 +168,7 @@ describe('no screen moves as it opens', () => {
     const journey = await startJourney();
     journeys.push(journey);
     const shifts = await walk(journey, mobile, path);
-    expect(Object.keys(shifts)).toEqual(path.map((opening) => opening.screen));
+    expect(Object.keys(shifts)).toEqual([...SIGNED_OUT, ...path].map((opening) => opening.screen));
     const moved = Object.entries(shifts).filter(([, shift]) => shift > MOST).map(([screen, shift]) => `${screen} ${shift.toFixed(3)}`);
     expect(moved).toEqual([]);
   }, 180_000);
