@@ -94,6 +94,16 @@ describe('settings from the environment', () => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 
+  it.each([
+    ['the usual players', undefined, ['youtube.com', 'youtu.be', 'youtube-nocookie.com', 'vimeo.com']],
+    ['a school\'s own player only', 'https://video.sekolah.sch.id/embed/, /embed/', ['video.sekolah.sch.id']],
+    ['YouTube and a school\'s own player', 'https://www.youtube.com/embed/,https://video.sekolah.sch.id/embed/',
+      ['youtube.com', 'youtu.be', 'youtube-nocookie.com', 'video.sekolah.sch.id']],
+    ['Vimeo\'s player only', 'https://player.vimeo.com/video/', ['vimeo.com']],
+  ])('without VIDEO_HOSTS, a teacher may link the sites of the frames: %s', (_case, frames, sites) => {
+    expect(readSettings(frames === undefined ? {} : { VIDEO_FRAMES: frames }).videoHosts).toEqual(sites);
+  });
+
   it('takes a school\'s own video site with the address the app frames its videos from, and stops without it', () => {
     expect(readSettings({ VIDEO_HOSTS: 'video.sekolah.sch.id', VIDEO_FRAMES: 'https://video.sekolah.sch.id/embed/' }))
       .toMatchObject({ videoHosts: ['video.sekolah.sch.id'], videoFrames: ['https://video.sekolah.sch.id/embed/'] });

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
-import { unframedHosts } from './video';
+import { sitesFor, unframedHosts } from './video';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -42,7 +42,7 @@ export interface ServerSettings {
   transferWindowMs: number;
   /** Benchmarks only: every `/api/` reply waits this long before it is sent. */
   replyDelayMs: number;
-  /** Sites a sub-material's video link may point at (each with its subdomains). */
+  /** Sites a sub-material's video link may point at (each with its subdomains); unset, those VIDEO_FRAMES plays. */
   videoHosts: string[];
   /** Where the app frames lesson videos from: the app's `videoFrames` build setting, repeated. */
   videoFrames: string[];
@@ -120,6 +120,8 @@ export function withDefaults(partial: Partial<ServerSettings>): ServerSettings {
   for (const [key, value] of Object.entries(partial)) {
     if (value !== undefined) (settings as unknown as Record<string, unknown>)[key] = value;
   }
+  // Unset, the sites follow the frames: a school names its own video site once, in VIDEO_FRAMES.
+  if (partial.videoHosts === undefined) settings.videoHosts = sitesFor(settings.videoFrames);
   settings.dataDir = resolve(settings.dataDir);
   settings.appDir = resolve(settings.appDir);
   settings.publicUrl = settings.publicUrl.replace(/\/+$/, '');

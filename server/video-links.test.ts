@@ -8,7 +8,8 @@ let usual: TestServer;
 let school: TestServer;
 beforeAll(async () => {
   usual = await startServer();
-  school = await startServer({ videoHosts: ['video.sekolah.sch.id'], videoFrames: ['https://video.sekolah.sch.id/'] });
+  // A school with its own video site names it once, as its app's videoFrames does.
+  school = await startServer({ videoFrames: ['https://video.sekolah.sch.id/'] });
 });
 afterAll(async () => {
   await usual.close();
@@ -54,6 +55,13 @@ describe('a video link the app would not play', () => {
     ['a Vimeo page that is no video', 'https://vimeo.com/channels/staffpicks'],
   ])('%s is refused, naming where the app plays videos from', async (_case, typed) => {
     expect(await add(usual, typed)).toEqual({ response: 'no', message: refusal });
+  });
+
+  it('a school that names only its own player takes links to it and refuses the others\', naming its site', async () => {
+    expect(await add(school, 'https://video.sekolah.sch.id/v/12')).toMatchObject({ response: 'yes' });
+    expect(await add(school, 'https://youtu.be/dQw4w9WgXcQ')).toEqual({
+      response: 'no', message: 'Link video harus dari situs video yang diizinkan: video.sekolah.sch.id',
+    });
   });
 
   it.each([

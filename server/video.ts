@@ -107,3 +107,21 @@ export function unframedHosts(hosts: readonly string[], frames: readonly string[
     return !frameHosts.some((frameHost) => players.includes(frameHost) || frameHost === host || frameHost.endsWith(`.${host}`));
   });
 }
+
+/** The video sites teachers usually link, in the order the refusal names them. */
+const usualSites = ['youtube.com', 'youtu.be', 'youtube-nocookie.com', 'vimeo.com'];
+
+/**
+ * The sites a teacher may link when VIDEO_HOSTS is not set: those of the usual ones whose videos
+ * the frames play, and the host of every other frame address, so that a school names its own
+ * video site once, in VIDEO_FRAMES, as in the app's videoFrames.
+ */
+export function sitesFor(frames: readonly string[]): string[] {
+  const sites = usualSites.filter((site) => unframedHosts([site], frames).length === 0);
+  for (const prefix of frames) {
+    if (!/^https?:\/\//i.test(prefix)) continue;
+    const host = new URL(prefix).hostname;
+    if (!sites.some((site) => host === site || host.endsWith(`.${site}`))) sites.push(host);
+  }
+  return sites;
+}
