@@ -22,11 +22,34 @@ export interface Opening {
 }
 
 export const modal = (tag: string) => `ion-modal:not(.overlay-hidden) ${tag}`;
+
+/**
+ * Waits until nothing on the page is animating (spinners aside) and the top screen is fully in:
+ * a screen change, a tab's slide or the menu has finished. The browser tests walk these openings
+ * too, and they never wait a fixed time.
+ */
+export async function settle(page: Page): Promise<void> {
+  const still = () => {
+    const roots: DocumentOrShadowRoot[] = [document];
+    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    const moving = roots
+      .flatMap((root) => root.getAnimations())
+      .some((animation) => animation.playState !== 'finished' && animation.effect?.getTiming().iterations !== Infinity);
+    const pages = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
+    const top = pages[pages.length - 1];
+    return !moving && !!top && !top.classList.contains('ion-page-invisible') && getComputedStyle(top).opacity === '1';
+  };
+  // Twice, a frame apart: an animation may start in the frame after the tap that causes it.
+  for (let round = 0; round < 2; round++) {
+    await page.waitForFunction(still, undefined, { polling: 50, timeout: 20_000 });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  }
+}
 export const shown = (page: Page, host: string) => page.locator(host).last();
 
 export async function pickTab(page: Page, host: string, index: number): Promise<void> {
   await shown(page, host).locator('button[role="tab"]').nth(index).click();
-  await page.waitForTimeout(300);
+  await settle(page);
 }
 
 /** The menu button is there on a root screen only: back to the root first. */
@@ -34,17 +57,17 @@ export async function openMenu(page: Page): Promise<void> {
   for (let depth = await page.locator('ion-nav > .ion-page').count(); depth > 1; depth--) {
     await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-back-button').last().click();
     await page.waitForFunction((d) => document.querySelectorAll('ion-nav > .ion-page').length === d - 1, depth);
-    await page.waitForTimeout(300);
+    await settle(page);
   }
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
   await page.locator('ion-menu.show-menu').waitFor();
-  await page.waitForTimeout(400);
+  await settle(page);
 }
 
 export async function tapTile(page: Page, host: string, text: string, next: string): Promise<void> {
   await shown(page, host).locator('.tile', { hasText: text }).click();
   await page.locator(`${next} .tile`).first().waitFor();
-  await page.waitForTimeout(400);
+  await settle(page);
 }
 
 export const menuEntry = (screen: string, text: string, host: string, content: string, has?: string): Opening => ({
@@ -85,7 +108,7 @@ export const STUDENT_PATH: Opening[] = [
       await openMenu(page);
       await page.locator('ion-menu ion-item', { hasText: 'Home' }).click();
       await page.locator(`${visible('page-home')} .tile`).first().waitFor();
-      await page.waitForTimeout(400);
+      await settle(page);
     },
   },
   {
@@ -94,7 +117,7 @@ export const STUDENT_PATH: Opening[] = [
       if (await page.locator(visible('page-level')).count()) return;
       await page.locator(`${visible('page-notification')} ion-back-button`).click().catch(() => undefined);
       await page.locator(`${visible('page-home')} .tile`).first().waitFor();
-      await page.waitForTimeout(400);
+      await settle(page);
       await tapTile(page, visible('page-home'), 'Matematika', visible('page-level'));
     },
   },
@@ -125,7 +148,7 @@ export const TEACHER_PATH: Opening[] = [
       if (!(await page.locator(visible('page-detailmateriguru')).count())) return;
       await shown(page, visible('page-detailmateriguru')).locator('ion-back-button').click();
       await page.locator(`${visible('page-datamateriguru')} .entry:not(.placeholder)`).first().waitFor();
-      await page.waitForTimeout(400);
+      await settle(page);
     },
   },
 ];

@@ -5,10 +5,11 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
+import { GRADLE, PBXPROJ, nativeVersion } from './native-version.mjs';
 import { pngInfo } from './png.mjs';
 
 const read = (path: string) => readFileSync(path, 'utf8');
-const packageJson = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+const packageJson = JSON.parse(read('package.json')) as { version: string; dependencies: Record<string, string> };
 
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const PLIST = 'ios/App/App/Info.plist';
@@ -55,6 +56,32 @@ describe('the native projects are this app', () => {
   });
 });
 
+describe('each release has version numbers of its own, from package.json', () => {
+  it.each([
+    ['0.1.0', 100],
+    ['1.0.0', 10000],
+    ['1.2.3', 10203],
+    ['2.10.99', 21099],
+  ])('%s is build %i', (version, code) => {
+    expect(nativeVersion(version)).toEqual({ name: version, code });
+  });
+
+  it.each(['1.0', '1.0.0-beta.1', 'v1.0.0', '1.100.0', '1.0.100'])('%s is refused: the stores take no such number', (version) => {
+    expect(() => nativeVersion(version)).toThrow(/package\.json's version/);
+  });
+
+  it('Android and iOS carry package.json\'s version (run node scripts/native-version.mjs after changing it)', () => {
+    const { name, code } = nativeVersion(packageJson.version);
+    const gradle = read(GRADLE);
+    const ios = read(PBXPROJ);
+    expect([gradle.match(/versionCode (\d+)/)?.[1], gradle.match(/versionName "([^"]*)"/)?.[1]]).toEqual([String(code), name]);
+    expect([...ios.matchAll(/CURRENT_PROJECT_VERSION = ([^;]+);/g)].map((m) => m[1])).toEqual([String(code), String(code)]);
+    expect([...ios.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1])).toEqual([name, name]);
+    const plist = plistStrings(read(PLIST));
+    expect([plist.get('CFBundleShortVersionString'), plist.get('CFBundleVersion')]).toEqual(['$(MARKETING_VERSION)', '$(CURRENT_PROJECT_VERSION)']);
+  });
+});
+
 describe('Android declares what the plugins need on a device', () => {
   const manifest = read(MANIFEST);
   const declared = permissions(manifest);
@@ -69,6 +96,17 @@ describe('Android declares what the plugins need on a device', () => {
 
   it('a phone without a camera can still install the app', () => {
     expect(manifest).toMatch(/<uses-feature\s+android:name="android\.hardware\.camera"\s+android:required="false"\s*\/>/);
+  });
+
+  it('the stored session never leaves the phone: no backup, no transfer to a new phone', () => {
+    expect(manifest).toContain('android:allowBackup="false"');
+    // Android 12 and later ignore allowBackup for a transfer between phones; only these rules stop it.
+    const rules = read(`${RES}/xml/${manifest.match(/android:dataExtractionRules="@xml\/(\w+)"/)?.[1]}.xml`);
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = rules.match(new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`))?.[1] ?? '';
+      expect(section, kind).not.toContain('<include');
+      for (const domain of ['root', 'sharedpref', 'file', 'database']) expect(section, `${kind} ${domain}`).toContain(`<exclude domain="${domain}" />`);
+    }
   });
 
   it('plain http is refused in every build but a debug one', () => {

@@ -43,14 +43,19 @@ export const environment = checkedAddresses(${JSON.stringify({
 `;
 
 const refusal = (setting: string) => expect.stringContaining(`"${setting} must be an absolute https:// address`);
+const noHost = (setting: string) => expect.stringContaining(`"${setting} names no host`);
+const example = (setting: string) => expect.stringContaining(`"${setting} is the example's address`);
+const zeros = (setting: string) => expect.stringContaining(`"${setting} is empty or the example's zeros`);
 
 describe('a device build', () => {
   it('refuses the default settings, naming each relative address', () => {
     expect(errorsOf('src/environments/environment.ts')).toEqual([refusal('serviceUrl'), refusal('paymentUrl'), refusal('viewerUrl')]);
   });
 
-  it('takes the school example as it stands', () => {
-    expect(errorsOf('src/environments/environment.school.example.ts')).toEqual([]);
+  it('refuses the school example copied as it stands, naming every setting left as in the example', () => {
+    expect(errorsOf('src/environments/environment.school.example.ts')).toEqual([
+      example('serviceUrl'), zeros('apiKey'), zeros('sessionKey'), example('paymentUrl'), example('viewerUrl'),
+    ]);
   });
 
   it.each([
@@ -62,6 +67,21 @@ describe('a device build', () => {
     ['an address without a scheme', { serviceUrl: '//kursus.sekolah.sch.id/api/' }, ['serviceUrl']],
   ])('with %s', (_label, addresses, refused) => {
     expect(errorsOf('src/environments/environment.ts', settings(addresses))).toEqual(refused.map(refusal));
+  });
+
+  it.each([
+    ['a service with no host', { serviceUrl: 'https:///api/' }, [noHost('serviceUrl')]],
+    ['a service with a port but no host', { serviceUrl: 'https://:8443/api/' }, [noHost('serviceUrl')]],
+    ['a payment page with no host', { paymentUrl: 'https://' }, [noHost('paymentUrl')]],
+    ['the example\'s service', { serviceUrl: 'https://courses.example.sch.id/api/' }, [example('serviceUrl')]],
+    ['the example\'s domain in capitals, with a port', { viewerUrl: 'https://Viewer.EXAMPLE.sch.id:443/view' }, [example('viewerUrl')]],
+    ['an all-zero API key', { apiKey: '0'.repeat(32) }, [zeros('apiKey')]],
+    ['an all-zero session key', { sessionKey: '0'.repeat(36) }, [zeros('sessionKey')]],
+    ['an empty API key', { apiKey: '' }, [zeros('apiKey')]],
+    ['a school on a domain that merely ends like the example', { serviceUrl: 'https://kursusexample.sch.id/api/' }, []],
+    ['keys that begin with zeros', { apiKey: `${'0'.repeat(31)}1`, sessionKey: `0${'k'.repeat(35)}` }, []],
+  ])('with %s', (_label, values, refused) => {
+    expect(errorsOf('src/environments/environment.ts', settings(values))).toEqual(refused);
   });
 
   it('refuses an address it cannot read at build time', () => {

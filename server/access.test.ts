@@ -241,7 +241,7 @@ describe('video links', () => {
   });
 
   it('takes the sites a school allows instead of the usual ones', async () => {
-    const school = await startServer({ videoHosts: ['video.sekolah.sch.id'] });
+    const school = await startServer({ videoHosts: ['video.sekolah.sch.id'], videoFrames: ['https://video.sekolah.sch.id/v/', '/embed/'] });
     try {
       const add = (video: string) => school.post('getmateri/addsubmateri',
         { materi: 'Video', deskripsi: '', video, urutan: '', durasi: '', idmateri: '1', vtype: 'materi' });

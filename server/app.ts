@@ -200,6 +200,11 @@ async function assemble(context: Context, options: BuildOptions): Promise<Fastif
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (stopping) reply.header('Connection', 'close');
+    // The service's replies name the member (profile, grades, answers): no browser or proxy keeps
+    // one, so nothing of them is left on a shared phone after a log-out. Only what sets a policy of
+    // its own (the app's files, the uploads, the viewer) may be kept; the static files set theirs
+    // on the raw response.
+    if (!reply.hasHeader('cache-control') && !reply.raw.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });
   // Runs once the requests in flight are done.

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,7 +17,7 @@ describe('settings from the environment', () => {
         'TIME_ZONE', 'IDLE_TIMEOUT_MS', 'REQUEST_TIMEOUT_MS', 'SIGNIN_ATTEMPTS', 'SIGNIN_WINDOW_MINUTES', 'HASH_CONCURRENCY',
         'REPLY_DELAY_MS', 'HASH_QUEUE', 'HASHES_PER_CLIENT', 'CONNECTIONS_PER_CLIENT', 'MAX_CONNECTIONS', 'MIN_TRANSFER_RATE',
         'TRANSFER_WINDOW_MS', 'DATABASE_URL', 'DATABASE_POOL_SIZE', 'SIGNIN_NUMBER_ATTEMPTS', 'TRUST_PROXY', 'STORAGE', 'S3_BUCKET',
-        'S3_PREFIX', 'S3_ENDPOINT', 'S3_REGION', 'SHUTDOWN_TIMEOUT_MS', 'VIDEO_HOSTS', 'DRAIN_MS', 'SWEEP_INTERVAL_MS', 'SWEEP_AGE_MS'].map((name) => [name, '']));
+        'S3_PREFIX', 'S3_ENDPOINT', 'S3_REGION', 'SHUTDOWN_TIMEOUT_MS', 'VIDEO_HOSTS', 'VIDEO_FRAMES', 'DRAIN_MS', 'SWEEP_INTERVAL_MS', 'SWEEP_AGE_MS'].map((name) => [name, '']));
     expect(readSettings(empty)).toEqual(expected);
   });
 
@@ -42,7 +43,9 @@ describe('settings from the environment', () => {
     ['SIGNIN_WINDOW_MINUTES', '30', { signInWindowMinutes: 30 }],
     ['HASH_CONCURRENCY', '3', { hashConcurrency: 3 }],
     ['REPLY_DELAY_MS', '300', { replyDelayMs: 300 }],
-    ['VIDEO_HOSTS', 'video.sekolah.sch.id', { videoHosts: ['video.sekolah.sch.id'] }],
+    ['VIDEO_HOSTS', 'vimeo.com', { videoHosts: ['vimeo.com'] }],
+    ['VIDEO_FRAMES', ' https://www.youtube.com/embed/, https://player.vimeo.com/video/,/embed/ ',
+      { videoFrames: ['https://www.youtube.com/embed/', 'https://player.vimeo.com/video/', '/embed/'] }],
     ['VIDEO_HOSTS', ' YouTube.com , vimeo.com,', { videoHosts: ['youtube.com', 'vimeo.com'] }],
     ['HASH_QUEUE', '0', { hashQueue: 0 }],
     ['HASHES_PER_CLIENT', '2', { hashesPerClient: 2 }],
@@ -84,6 +87,8 @@ describe('settings from the environment', () => {
     ['HASH_CONCURRENCY', '0'], ['REPLY_DELAY_MS', '-1'], ['REPLY_DELAY_MS', 'lambat'],
     ['VIDEO_HOSTS', 'https://youtube.com'], ['VIDEO_HOSTS', 'youtube.com/embed'], ['VIDEO_HOSTS', '*.youtube.com'],
     ['VIDEO_HOSTS', ','],
+    ['VIDEO_FRAMES', 'youtube.com/embed/'], ['VIDEO_FRAMES', 'https://www.youtube.com'], ['VIDEO_FRAMES', 'javascript:/embed/'],
+    ['VIDEO_FRAMES', 'embed/'], ['VIDEO_FRAMES', ','],
     ['HASH_QUEUE', '-1'], ['HASHES_PER_CLIENT', '-1'], ['CONNECTIONS_PER_CLIENT', 'banyak'], ['MAX_CONNECTIONS', 'banyak'], ['MIN_TRANSFER_RATE', '1.5'],
     ['TRANSFER_WINDOW_MS', '0'],
     ['DATABASE_URL', 'mysql://db/kiranta'], ['DATABASE_URL', './kiranta.sqlite'], ['DATABASE_POOL_SIZE', '0'],
@@ -93,6 +98,29 @@ describe('settings from the environment', () => {
     ['SWEEP_AGE_MS', '0'],
   ])('refuses %s=%s instead of guessing', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['the usual players', undefined, ['youtube.com', 'youtu.be', 'youtube-nocookie.com', 'vimeo.com']],
+    ['a school\'s own player only', 'https://video.sekolah.sch.id/embed/, /embed/', ['video.sekolah.sch.id']],
+    ['YouTube and a school\'s own player', 'https://www.youtube.com/embed/,https://video.sekolah.sch.id/embed/',
+      ['youtube.com', 'youtu.be', 'youtube-nocookie.com', 'video.sekolah.sch.id']],
+    ['Vimeo\'s player only', 'https://player.vimeo.com/video/', ['vimeo.com']],
+  ])('without VIDEO_HOSTS, a teacher may link the sites of the frames: %s', (_case, frames, sites) => {
+    expect(readSettings(frames === undefined ? {} : { VIDEO_FRAMES: frames }).videoHosts).toEqual(sites);
+  });
+
+  it('takes a school\'s own video site with the address the app frames its videos from, and stops without it', () => {
+    expect(readSettings({ VIDEO_HOSTS: 'video.sekolah.sch.id', VIDEO_FRAMES: 'https://video.sekolah.sch.id/embed/' }))
+      .toMatchObject({ videoHosts: ['video.sekolah.sch.id'], videoFrames: ['https://video.sekolah.sch.id/embed/'] });
+    expect(() => readSettings({ VIDEO_HOSTS: 'youtube.com, video.sekolah.sch.id' })).toThrow(
+      'VIDEO_HOSTS names video.sekolah.sch.id, whose videos the app frames from no address of VIDEO_FRAMES: ' +
+      'add the player\'s address (e.g. https://video.sekolah.sch.id/embed/) to VIDEO_FRAMES and to the app\'s videoFrames build setting');
+  });
+
+  it('frames by default exactly what the app frames by default', () => {
+    const app = readFileSync('src/environments/environment.ts', 'utf8').match(/videoFrames: \[([^\]]*)\]/)?.[1] ?? '';
+    expect(defaultSettings.videoFrames).toEqual([...app.matchAll(/'([^']*)'/g)].map((m) => m[1]));
   });
 
   it('takes S3 storage with its bucket, and refuses it without one', () => {

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { sitesFor, unframedHosts } from './video';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -41,8 +42,10 @@ export interface ServerSettings {
   transferWindowMs: number;
   /** Benchmarks only: every `/api/` reply waits this long before it is sent. */
   replyDelayMs: number;
-  /** Sites a sub-material's video link may point at (each with its subdomains). */
+  /** Sites a sub-material's video link may point at (each with its subdomains); unset, those VIDEO_FRAMES plays. */
   videoHosts: string[];
+  /** Where the app frames lesson videos from: the app's `videoFrames` build setting, repeated. */
+  videoFrames: string[];
   /** Empty: the SQLite file in `dataDir`; `postgres://…`: that PostgreSQL database. */
   databaseUrl: string;
   /** Connections each instance keeps open to PostgreSQL. */
@@ -101,6 +104,8 @@ export const defaultSettings: ServerSettings = {
   transferWindowMs: 20_000,
   replyDelayMs: 0,
   videoHosts: ['youtube.com', 'youtu.be', 'youtube-nocookie.com', 'vimeo.com'],
+  // As the app's own default (src/environments/environment.ts); "/embed/" is this service's demo pages.
+  videoFrames: ['https://www.youtube.com/embed/', 'https://www.youtube-nocookie.com/embed/', 'https://player.vimeo.com/video/', '/embed/'],
   databaseUrl: '',
   databasePoolSize: 10,
   signInNumberAttempts: 20,
@@ -124,10 +129,17 @@ export function withDefaults(partial: Partial<ServerSettings>): ServerSettings {
   for (const [key, value] of Object.entries(partial)) {
     if (value !== undefined) (settings as unknown as Record<string, unknown>)[key] = value;
   }
+  // Unset, the sites follow the frames: a school names its own video site once, in VIDEO_FRAMES.
+  if (partial.videoHosts === undefined) settings.videoHosts = sitesFor(settings.videoFrames);
   settings.dataDir = resolve(settings.dataDir);
   settings.appDir = resolve(settings.appDir);
   settings.publicUrl = settings.publicUrl.replace(/\/+$/, '');
   if (settings.storage === 's3' && settings.s3Bucket === '') throw new Error('STORAGE=s3 needs S3_BUCKET');
+  const unframed = unframedHosts(settings.videoHosts, settings.videoFrames);
+  if (unframed.length) {
+    throw new Error(`VIDEO_HOSTS names ${unframed.join(', ')}, whose videos the app frames from no address of VIDEO_FRAMES: ` +
+      `add the player's address (e.g. https://${unframed[0]}/embed/) to VIDEO_FRAMES and to the app's videoFrames build setting`);
+  }
   return settings;
 }
 
@@ -172,6 +184,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sweepIntervalMs: whole(env, 'SWEEP_INTERVAL_MS', 0),
     sweepAgeMs: whole(env, 'SWEEP_AGE_MS', 1),
     videoHosts: hostList(env, 'VIDEO_HOSTS'),
+    videoFrames: frameList(env, 'VIDEO_FRAMES'),
   });
 }
 
@@ -186,6 +199,19 @@ function hostList(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
     throw new Error(`${name} must be host names separated by commas, got "${raw}"`);
   }
   return hosts;
+}
+
+/** "https://video.sekolah.sch.id/embed/, /embed/": http(s) address prefixes, or paths of this service's own. */
+function frameList(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const prefixes = raw.split(',').map((prefix) => prefix.trim()).filter((prefix) => prefix !== '');
+  const prefix = /^(?:https?:\/\/[a-z0-9.-]+(?::\d+)?)?\/[^\s\\?#]*$/i;
+  const bad = prefixes.find((frame) => !prefix.test(frame));
+  if (bad !== undefined || prefixes.length === 0) {
+    throw new Error(`${name} must be http(s) address prefixes such as https://video.sekolah.sch.id/embed/, separated by commas, got "${raw}"`);
+  }
+  return prefixes;
 }
 
 function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {

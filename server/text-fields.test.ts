@@ -97,8 +97,11 @@ describe('texts up to their length limit', () => {
   const material = async (): Promise<Body> => ({ materi: 'Judul', deskripsi: '', idmember: seed.dewi, idlevel: '1', telegram: '', whatsapp: '' });
   const materialUpdate = async (): Promise<Body> => ({ materi: 'Judul', deskripsi: '', idmateri: await make.material(), telegram: '', whatsapp: '' });
   const link = (length: number) => `https://t.me/${'a'.repeat(length - 13)}`;
-  // A video link must also name an allowed video site.
-  const videoLink = (length: number) => `https://youtu.be/${'a'.repeat(length - 17)}`;
+  // A video link must also name an allowed video site, and one whose player the app frames.
+  const videoLink = (length: number) => {
+    const head = 'https://www.youtube.com/embed/dQw4w9WgXcQ?list=';
+    return head + 'a'.repeat(length - head.length);
+  };
   const limits: [endpoint: string, field: string, label: string, max: number, value: (length: number) => string, body: () => Promise<Body>][] = [
     ['getmember/updateprofile', 'zip', 'Kode pos', 10, (n) => '4'.repeat(n), profile],
     ['getmember/updateprofile', 'state', 'Propinsi', 100, (n) => 'J'.repeat(n), profile],

@@ -21,7 +21,8 @@ describe('embeddable video addresses', () => {
     ['an embed link', 'https://www.youtube.com/embed/dQw4w9WgXcQ', 'https://www.youtube.com/embed/dQw4w9WgXcQ'],
     ['a Vimeo link', 'https://vimeo.com/76979871', 'https://player.vimeo.com/video/76979871'],
     ['another site, as typed', 'https://video.sekolah.sch.id/v/12', 'https://video.sekolah.sch.id/v/12'],
-    ['a watch link with a bad id, as typed', 'https://www.youtube.com/watch?v=<x>', 'https://www.youtube.com/watch?v=<x>'],
+    ['a watch link with a bad id, as the URL standard writes it', 'https://www.youtube.com/watch?v=<x>', 'https://www.youtube.com/watch?v=%3Cx%3E'],
+    ['a backslash, as the URL standard reads it', 'https://player.vimeo.com\\.evil.test/video/1', 'https://player.vimeo.com/.evil.test/video/1'],
     ['a demo page', '/embed/garis-bilangan', 'http://127.0.0.1:8100/embed/garis-bilangan'],
     ['nothing', '  ', ''],
   ])('%s', (_case, typed, expected) => {

@@ -1,4 +1,5 @@
 // Copy to environment.school.ts (not committed) and build with `ng build --configuration school`.
+// Every address and key below is a placeholder: a phone build refuses each one left as it is.
 import { checkedAddresses } from '@app/address-rule';
 
 export const environment = checkedAddresses({

@@ -7,7 +7,8 @@ import { keysetList } from '../../paging';
 import { pageReply } from '../../replies';
 import { removeFiles } from '../../sweep';
 import { deleteUploads, requireMaterial, requireSubmaterial, requireTeacher } from '../../records';
-import { checkVideoLink, embeddableVideo } from '../../video';
+import type { ServerSettings } from '../../settings';
+import { checkVideoLink, embeddableVideo, framable, webForm } from '../../video';
 
 interface DetailRow {
   id: number;
@@ -22,7 +23,7 @@ interface DetailRow {
   original_name: string | null;
 }
 
-function submaterialFields(body: Fields, videoHosts: readonly string[]) {
+function submaterialFields(body: Fields, settings: ServerSettings, base: string) {
   const fields = {
     materi: text(body, 'materi', { label: 'Judul materi', required: true, max: 200 }).trim(),
     deskripsi: text(body, 'deskripsi', { label: 'Deskripsi materi', max: 50_000 }),
@@ -31,9 +32,15 @@ function submaterialFields(body: Fields, videoHosts: readonly string[]) {
     durasi: text(body, 'durasi', { label: 'Durasi materi', max: 20 }).trim(),
   };
   // The link ends up as the source of the app's video frame.
-  const video = checkVideoLink(fields.video, videoHosts);
+  const video = checkVideoLink(fields.video, settings.videoHosts);
   if (video === 'not-web') throw new Refusal('Link video harus diawali http:// atau https://');
-  if (video === 'other-site') throw new Refusal(`Link video harus dari situs video yang diizinkan: ${videoHosts.join(', ')}`);
+  if (video === 'other-site') throw new Refusal(`Link video harus dari situs video yang diizinkan: ${settings.videoHosts.join(', ')}`);
+  // Stored as every reader of addresses reads it, and only when the app would play it: a link the
+  // app does not frame would show every student a note instead of the lesson's video.
+  fields.video = webForm(fields.video);
+  if (fields.video !== '' && !framable(embeddableVideo(fields.video, base), settings.videoFrames, base)) {
+    throw new Refusal(`Video dari link ini tidak dapat diputar di aplikasi: aplikasi hanya memutar video dari ${settings.videoFrames.join(', ')}`);
+  }
   if (fields.urutan !== '' && !/^[1-9][0-9]{0,3}$/.test(fields.urutan)) {
     throw new Refusal('Urutan materi harus berupa angka 1 sampai 9999');
   }
@@ -91,7 +98,7 @@ export const submaterialRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
         materi: row.materi,
         deskripsi: row.deskripsi,
         video: embeddableVideo(row.video, base),
-        videosource: row.video,
+        videosource: webForm(row.video),
         urutan: String(row.urutan),
         durasi: row.durasi,
         filedownload: fileUrl(base, row.stored_name),
@@ -102,7 +109,7 @@ export const submaterialRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
 
   app.post('/addsubmateri', async (request) => {
     const body = bodyOf(request.body);
-    const fields = submaterialFields(body, settings.videoHosts);
+    const fields = submaterialFields(body, settings, baseUrl(request, settings));
     const materialId = id(body, 'idmateri', 'Materi');
     const vtype = text(body, 'vtype', { label: 'Type materi', max: 20 });
     if (vtype !== 'materi' && vtype !== 'tugas') throw new Refusal('Pilih type materi: Materi atau Tugas');
@@ -121,7 +128,7 @@ export const submaterialRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
 
   app.post('/updatesubmateri', async (request) => {
     const body = bodyOf(request.body);
-    const fields = submaterialFields(body, settings.videoHosts);
+    const fields = submaterialFields(body, settings, baseUrl(request, settings));
     const submaterialId = id(body, 'idsubmateri', 'Sub materi');
     // An empty order number keeps the current one.
     const updated = await store.run(

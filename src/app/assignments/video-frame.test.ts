@@ -100,6 +100,8 @@ describe('VideoFrame', () => {
   it.each([
     ['an outside page', 'https://evil.test/prompt.html', 'https://evil.test/prompt.html'],
     ['a watch page of a video site', 'https://www.youtube.com/watch?v=abc', 'https://www.youtube.com/watch?v=abc'],
+    // Opened as every reader of addresses reads it, not as the raw text a phone's browser may read otherwise.
+    ['a look-alike with a backslash', 'https://www.youtube.com\\.evil.test/watch?v=abc', 'https://www.youtube.com/.evil.test/watch?v=abc'],
     ['a script address', 'javascript:alert(1)', undefined],
     ['a relative path', '/embed/garis-bilangan', undefined],
   ])('%s gets no frame, only a note, with a link when it is a web address', async (_case, address, link) => {

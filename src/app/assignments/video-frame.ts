@@ -49,10 +49,18 @@ export class VideoFrame {
     return cleanURL(this.address(), this.allowed);
   }
 
-  /** An http(s) address that is not framable can still be opened in the phone's browser. */
+  /**
+   * An http(s) address that is not framable can still be opened in the phone's browser, as the URL
+   * standard reads it: another reader could take the raw text's backslash for part of the host.
+   */
   protected outside(): string | undefined {
     const address = this.address()?.trim() ?? '';
-    return /^https?:\/\//i.test(address) ? address : undefined;
+    if (!/^https?:\/\//i.test(address)) return undefined;
+    try {
+      return new URL(address).href;
+    } catch {
+      return undefined;
+    }
   }
 
   protected openOutside(address: string): void {
