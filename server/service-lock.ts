@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
+import { refuseOldNode } from './db/sqlite';
 import type { ServerSettings } from './settings';
 
 /**
@@ -30,6 +31,7 @@ function inUse(where: string): InUse {
 }
 
 function openLockFile(dataDir: string, waitMs: number): Database.Database {
+  refuseOldNode();
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, lockFileName));
   db.pragma(`busy_timeout = ${waitMs}`);

@@ -9,7 +9,7 @@ import type { Param, Queries, Store, Transaction } from './store';
  * process without a word. npm's scripts run on the Node that `npm ci` installed, whatever the
  * machine's own Node is, so only a service started by hand with an older `node` gets here.
  */
-function refuseOldNode(): void {
+export function refuseOldNode(): void {
   const major = Number(process.versions.node.split('.')[0]);
   if (major < 22) {
     throw new Error(`the SQLite database needs Node 22 or later, and this is Node ${process.version}: ` +
