@@ -151,6 +151,40 @@ async function main() {
       '≤ 2 ×', ratio <= 2);
     report({ figure: `another member's sign-in under ${flood} sign-ins from one client, against idle`, value: median(during), unit: 'ms', reference: median(idle), target: { max: 2 } });
 
+    // 2b. 30 addresses, four sign-ins each on new numbers at all times, for a while; other
+    // members sign in one after another from their own phones meanwhile.
+    const spreadIdle: number[] = [];
+    for (let n = 0; n < 10; n += 1) spreadIdle.push((await signIn(5 + n)).ms);
+    const spread: number[] = [];
+    let spreadIn = 0;
+    let spreadTries = 0;
+    let spreadFlood = 0;
+    let floodOn = true;
+    const spreadFloods = Promise.all(Array.from({ length: 120 }, async (_, n) => {
+      const from = `127.0.5.${1 + (n % 30)}`;
+      for (let attempt = 0; floodOn; attempt += 1) {
+        await signIn(0, `0898${String(n).padStart(3, '0')}${String(attempt).padStart(5, '0')}`, from).catch(() => undefined);
+        spreadFlood += 1;
+      }
+    }));
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const spreadUntil = performance.now() + (quick ? 2_000 : 10_000);
+    for (let n = 0; performance.now() < spreadUntil; n += 1) {
+      const reply = await signIn(5 + (n % 10));
+      spread.push(reply.ms);
+      spreadTries += 1;
+      if (reply.text.includes('"response":"yes"')) spreadIn += 1;
+    }
+    floodOn = false;
+    await spreadFloods;
+    const spreadRatio = median(spread) / median(spreadIdle);
+    row('another member\'s sign-in under new-number sign-ins from 30 addresses × 4, sustained',
+      `${spreadIn} of ${spreadTries} let in, median ${median(spread).toFixed(0)} ms (p90 ${percentile(spread, 90).toFixed(0)}) vs ` +
+        `${median(spreadIdle).toFixed(0)} ms idle = ${spreadRatio.toFixed(2)} × (${spreadFlood} flood sign-ins answered)`,
+      'all in, ≤ 2 ×', spreadIn === spreadTries && spreadRatio <= 2);
+    report({ figure: 'another member\'s sign-in under new-number sign-ins from 30 addresses, against idle', value: median(spread), unit: 'ms',
+      reference: median(spreadIdle), target: { max: 2 } });
+
     // 3. One client trickling bodies into many connections.
     const sockets: Socket[] = [];
     let open = 0;

@@ -12,6 +12,25 @@ export const hashingPaths: ReadonlySet<string> = new Set([
 
 export const busyMessage = 'Layanan sedang sibuk. Silakan coba lagi sebentar lagi.';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * Whether this request will make a hash, asked once its body is read: a sign-in for a number
+     * that has no member makes none, and so takes no place in the line.
+     */
+    needsHash?: (request: FastifyRequest) => boolean | Promise<boolean>;
+  }
+}
+
+/** When each request that makes a hash entered the line, so its handler can time the wait and the hash together. */
+const entered = new WeakMap<object, number>();
+
+/** Milliseconds since `request` entered the line in front of the hashes, or undefined if it never did. */
+export function sinceEnteringLine(request: FastifyRequest): number | undefined {
+  const at = entered.get(request);
+  return at === undefined ? undefined : performance.now() - at;
+}
+
 interface Entry {
   client: string;
   state: 'waiting' | 'running' | 'done';
@@ -27,7 +46,9 @@ interface Entry {
  * client holding the most, which is told "coba lagi": a flood only ever pushes out itself, and a
  * classroom behind one address has the whole line when nobody else needs it. A client that has
  * gone before its turn leaves the line, and its hash is never made. `hashesPerClient`, when set
- * (off by default), caps one client's requests running and waiting together.
+ * (off by default), caps one client's requests running and waiting together. A request whose
+ * route says it makes no hash (`needsHash`) passes by: a flood of sign-ins for numbers nobody has
+ * takes no turn from a member.
  */
 export function hashGate(settings: ServerSettings) {
   const capacity = Math.max(1, settings.hashConcurrency);
@@ -82,6 +103,9 @@ export function hashGate(settings: ServerSettings) {
 
   return async function admit(request: FastifyRequest, reply: FastifyReply) {
     if (!hashingPaths.has(request.routeOptions.url ?? '')) return;
+    const needsHash = request.routeOptions.config?.needsHash;
+    if (needsHash && !(await needsHash(request))) return;
+    entered.set(request, performance.now());
     const client = clientOf(request.ip);
     if (settings.hashesPerClient > 0 && (held.get(client) ?? 0) >= settings.hashesPerClient) return reply.send(no(busyMessage));
     const mustWait = runningTotal >= capacity;
