@@ -5,6 +5,7 @@ import { bodyOf, id, queryOf, text } from '../input';
 import { hashPassword, imitateCheck, noteCheckTime, verifyPassword } from '../passwords';
 import { replacedMomentsAgo, replacePassword, requireMember, sessionFields, type MemberRow } from '../records';
 import { clientOf } from '../clients';
+import { deviceOf, markDevice } from '../devices';
 import { sinceEnteringLine } from '../hash-gate';
 import { PasswordThrottle, tryAgainMessage } from '../throttle';
 
@@ -60,14 +61,17 @@ export const memberRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
     }
   };
 
-  app.post('/submitlogin', { config: { needsHash } }, async (request) => {
+  app.post('/submitlogin', { config: { needsHash } }, async (request, reply) => {
     const body = bodyOf(request.body);
     const mobile = normalMobile(text(body, 'mobile', { label: 'Nomor handphone', max: 30 }));
     const password = text(body, 'password', { label: 'Password', max: 200 });
     const row = await memberOf(request);
+    // Counted for the browser when the number has signed in from it before, else for the address.
+    const device = deviceOf(request);
+    const client = device !== undefined && (await throttle.knows('login', device, mobile)) ? device : clientOf(request.ip);
     // An unknown number waits as long as a member's check takes, hashing nothing, so the two
     // refusals cannot be told apart; it is throttled the same way.
-    const outcome = await throttle.run('login', clientOf(request.ip), mobile, async () => {
+    const outcome = await throttle.run('login', client, mobile, async () => {
       if (!row) {
         await imitateCheck();
         return false;
@@ -79,6 +83,8 @@ export const memberRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
     });
     if (typeof outcome === 'number') return no(tryAgainMessage(outcome));
     if (!row || !outcome) return no(signInRefused);
+    await throttle.remember('login', markDevice(request, reply), mobile);
+    if (client !== clientOf(request.ip)) await throttle.remember('login', clientOf(request.ip), mobile);
     return ok('Login berhasil', sessionFields(await requireMember(store, row.id)));
   });
 
