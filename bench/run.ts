@@ -35,6 +35,7 @@ export const BENCHES: Bench[] = [
   { name: 'signin-flood', file: 'bench/signin-flood.bench.ts' },
   { name: 'signin-rush', file: 'bench/signin-rush.bench.ts' },
   { name: 'scale', file: 'bench/scale.bench.ts' },
+  { name: 'school', file: 'bench/school.bench.ts' },
 ];
 
 const ROOT = resolve(__dirname, '..');
