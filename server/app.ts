@@ -15,6 +15,7 @@ import type { Store } from './db/store';
 import { no, Refusal } from './envelope';
 import { queryOf } from './input';
 import { hashGate } from './hash-gate';
+import { shareTurns } from './turns';
 import { firstCheck, limitHashing } from './passwords';
 import { embedPage } from './pages/embed';
 import { sendPage } from './pages/html';
@@ -183,6 +184,7 @@ async function assemble(context: Context, options: BuildOptions): Promise<Fastif
   });
 
   guardConnections(app, settings);
+  shareTurns(app);
 
   const cors = corsHook(settings);
   app.addHook('onRequest', async (request, reply) => {
