@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { quick, report } from './report';
 
 const floodClients = 50;
-const floodMs = quick ? 1_500 : 6_000;
+const rounds = quick ? 1 : 4;
+const roundMs = quick ? 1_000 : 2_000;
 
 interface Ports {
   service: number;
@@ -41,10 +42,9 @@ function request(agent: http.Agent, url: string, body?: string, localAddress?: s
   });
 }
 
-async function downloads(url: string, untilMs: number) {
+async function downloads(url: string, untilMs: number, samples: number[] = []) {
   // Another address than the flood's.
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.9.1' } as http.AgentOptions);
-  const samples: number[] = [];
   const stopAt = performance.now() + untilMs;
   while (performance.now() < stopAt) {
     const t0 = performance.now();
@@ -53,8 +53,12 @@ async function downloads(url: string, untilMs: number) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   agent.destroy();
+  return summary(samples);
+}
+
+function summary(samples: number[]) {
   const mean = samples.reduce((sum, ms) => sum + ms, 0) / samples.length;
-  samples.sort((a, b) => a - b);
+  samples = [...samples].sort((a, b) => a - b);
   return {
     count: samples.length, mean, median: samples[Math.floor(samples.length / 2)],
     p95: samples[Math.floor(samples.length * 0.95)], p99: samples[Math.min(samples.length - 1, Math.floor(samples.length * 0.99))],
@@ -103,7 +107,7 @@ async function main() {
       { item: { filedownload: string } };
     const file = detail.item.filedownload;
     const signIn = api('getmember/submitlogin');
-    console.log(`${floodClients} clients looping wrong-password sign-ins for ${floodMs / 1000} s; ` +
+    console.log(`${floodClients} connections flooding for ${rounds} × ${roundMs / 1000} s, each round after as long with nothing else; ` +
       `downloads of ${file.replace(/^.*\/files\//, '/files/')} one after another meanwhile`);
 
     const line = (name: string, d: Awaited<ReturnType<typeof downloads>>, f?: Awaited<ReturnType<typeof flood>>) =>
@@ -115,18 +119,29 @@ async function main() {
       ['sign-ins on a new number every attempt', signIn, 'new numbers'],
       ['reads of a comment list', `${api('getmateri/listkomentar')}&idmateri=1&page=1`, 'reads'],
     ] as const) {
-      const quiet = await downloads(file, quick ? 1_000 : 3_000);
+      // Quiet and flooded in turn, so that other work on the machine weighs on both alike.
+      const quietSamples: number[] = [];
+      const floodSamples: number[] = [];
+      const f = { attempts: 0, throttled: 0, answered: 0 };
+      for (let round = 0; round < rounds; round += 1) {
+        await downloads(file, roundMs, quietSamples);
+        const flooding = floodFromChild(url, kind, roundMs + 750);
+        // The flood's connections open first.
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        const [, outcome] = await Promise.all([downloads(file, roundMs, floodSamples), flooding]);
+        f.attempts += outcome.attempts;
+        f.throttled += outcome.throttled;
+        f.answered += outcome.answered;
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+      const quiet = summary(quietSamples);
+      const d = summary(floodSamples);
       line('nothing else', quiet);
-      const flooding = floodFromChild(url, kind, floodMs);
-      // The flood's connections open first.
-      await new Promise((resolve) => setTimeout(resolve, 250));
-      const [d, f] = await Promise.all([downloads(file, floodMs - 750), flooding]);
       line(name, d, f);
       report({ figure: `file download p99 from another address while one floods ${floodClients} connections with ${name}`,
         value: d.p99, unit: 'ms', reference: quiet.p99, target: { max: 2 } });
       report({ figure: `file download median from another address while one floods ${floodClients} connections with ${name}`,
         value: d.median, unit: 'ms', reference: quiet.median, target: { max: 2 } });
-      await new Promise((resolve) => setTimeout(resolve, 1_000));
     }
   } finally {
     service.send('stop');

@@ -6,7 +6,7 @@ import { uploadPaths } from './routes/uploads';
  * Requests one client may start in one turn of the event loop while another client has a
  * request in progress.
  */
-export const startsPerTurn = 2;
+export const startsPerTurn = 1;
 
 interface Deferred {
   go: () => void;
