@@ -175,7 +175,7 @@ async function main() {
       }
     }));
     await new Promise((resolve) => setTimeout(resolve, 1_000));
-    const spreadUntil = performance.now() + (quick ? 2_000 : 10_000);
+    const spreadUntil = performance.now() + (quick ? 1_000 : 10_000);
     for (let n = 0; performance.now() < spreadUntil; n += 1) {
       const reply = await signIn(5 + (n % 10));
       spread.push(reply.ms);
@@ -196,15 +196,16 @@ async function main() {
     // each, past one whole window of the rate rule); reads and sign-ins from another phone and
     // new ones from the trickling address meanwhile, against the same with nothing trickling.
     const trickler = '127.0.7.1';
+    const signInsEach = quick ? 2 : 5;
     const readsFrom = async (from: string) => {
       const times: number[] = [];
-      for (let n = 0; n < 30; n += 1) times.push((await request(`${api('getkelas/listkelas')}`, { from })).ms);
+      for (let n = 0; n < (quick ? 5 : 30); n += 1) times.push((await request(`${api('getkelas/listkelas')}`, { from })).ms);
       return median(times);
     };
     const signInsFrom = async (from: string, first: number) => {
       const times: number[] = [];
       let yes = 0;
-      for (let n = 0; n < 5; n += 1) {
+      for (let n = 0; n < signInsEach; n += 1) {
         const reply = await signIn((first + n) % members, mobile((first + n) % members), from).catch(() => ({ ms: -1, text: '' }));
         times.push(reply.ms);
         if (reply.text.includes('"response":"yes"')) yes += 1;
@@ -231,7 +232,7 @@ async function main() {
     const drip = setInterval(() => {
       for (const socket of sockets) if (!socket.destroyed) socket.write('0'.repeat(110));
     }, 100);
-    await new Promise((resolve) => setTimeout(resolve, quick ? 3_000 : 22_000));
+    await new Promise((resolve) => setTimeout(resolve, quick ? 1_000 : 22_000));
     const trickled = {
       read: { other: await readsFrom('127.0.9.2'), same: await readsFrom(trickler) },
       signIn: { other: await signInsFrom('127.0.9.2', 40), same: await signInsFrom(trickler, 50) },
@@ -247,9 +248,9 @@ async function main() {
       row(`${who} reads meanwhile, median`, `${trickled.read[key].toFixed(1)} ms vs ${quiet.read[key].toFixed(1)} ms quiet = ${read.toFixed(2)} ×`,
         '≤ 2 ×', read <= 2);
       const signInRatio = trickled.signIn[key].ms / quiet.signIn[key].ms;
-      row(`${who} signs in meanwhile, median`, `${trickled.signIn[key].yes} of 5 in, ${trickled.signIn[key].ms.toFixed(0)} ms vs ` +
+      row(`${who} signs in meanwhile, median`, `${trickled.signIn[key].yes} of ${signInsEach} in, ${trickled.signIn[key].ms.toFixed(0)} ms vs ` +
         `${quiet.signIn[key].ms.toFixed(0)} ms quiet = ${signInRatio.toFixed(2)} ×`, 'all in, ≤ 2 ×',
-        trickled.signIn[key].yes === 5 && signInRatio <= 2);
+        trickled.signIn[key].yes === signInsEach && signInRatio <= 2);
       report({ figure: `${who} reads while one client trickles ${tricklers} bodies, median`, value: trickled.read[key], unit: 'ms',
         reference: quiet.read[key], target: { max: 2 } });
     }
