@@ -1,11 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { modal, openMaterial, tab, toClassList } from './course-steps';
-import { onScreen, readerReaches, screen, startJourney, startOver, STUDENT, TEACHER, type Journey } from './support';
+import { onScreen, openMenu, readerReaches, screen, startJourney, startOver, STUDENT, TEACHER, type Journey } from './support';
 
 const MATERIAL = { kelas: 'Matematika', level: 'Level 1 - Bilangan', materi: 'Mengenal Bilangan Bulat' };
 const PHONE = { width: 390, height: 844 };
 const ZOOMED = { width: 195, height: 422 };
+/** A student whose name and role need two lines each beside the menu's picture at 200 % zoom. */
+const RINA = { mobile: '081100000005' };
 
 /** Words of the element's text that the line breaks cut in two (drawn on more than one line). */
 function brokenWords(page: Page, selector: string): Promise<string[]> {
@@ -89,6 +91,23 @@ describe('at 200 % zoom and with the phone\'s largest text', () => {
     await onScreen(page, 'page-level').locator('app-tile').first().waitFor();
     await page.waitForTimeout(300);
     expect(await brokenWords(page, 'ion-nav > .ion-page:not(.ion-page-hidden) :is(.screen-title, app-tile h2, .banner-line)')).toEqual([]);
+  });
+
+  it('195 px wide: the side menu\'s name and role, and the change-password labels, break only between words; typing keeps its room', async () => {
+    const { page } = journey;
+    await toClassList(page, RINA.mobile);
+    await page.setViewportSize(ZOOMED);
+    await openMenu(page);
+    expect(await brokenWords(page, 'ion-menu .menu-header')).toEqual([]);
+    await page.locator('ion-menu ion-item', { hasText: 'Ubah Password' }).click();
+    const password = onScreen(page, 'page-changepassword');
+    await password.locator('ion-input input').first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await brokenWords(page, 'page-changepassword ion-input .label-text')).toEqual([]);
+    // Each password is typed in a box beside the person icon at least 6 characters' worth wide.
+    const typing = await password.locator('ion-input input').evaluateAll((inputs) =>
+      inputs.map((input) => input.getBoundingClientRect().width >= 6 * parseFloat(getComputedStyle(input).fontSize)));
+    expect(typing).toEqual([true, true, true]);
   });
 
   it('doubled text: the profile\'s and the sign-up\'s labels show whole, "Propinsi" in one piece', async () => {

@@ -166,6 +166,35 @@ describe('one look, in the light and in the dark', () => {
     expect(ring).toEqual({ shown: true, inside: true });
   });
 
+  it('the delete icons of a teacher\'s lists stand out from the card in the dark (3 : 1 or more), and danger text reads (4.5 : 1)', async () => {
+    const { page } = journey;
+    const detail = await openMaterial(page, TEACHER.mobile, MATERIAL, true);
+    await tab(detail, 'Event');
+    const trash = detail.getByRole('button', { name: 'Hapus event Kuis Singkat' });
+    await trash.waitFor();
+    await colourScheme(page, 'dark');
+    const contrast = await trash.evaluate((button) => {
+      const rgb = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
+      const channel = (v: number) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+      const ratio = (a: number[], b: number[]) => {
+        const [x, y] = [luminance(a), luminance(b)];
+        return Math.round(((Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05)) * 100) / 100;
+      };
+      // What the icon stands on: the first ground drawn beneath it, through shadow roots.
+      let ground: number[] | undefined;
+      for (let el: Element | null = button; el && !ground; el = el.parentElement ?? ((el.getRootNode() as ShadowRoot).host ?? null)) {
+        const colour = rgb(getComputedStyle(el).backgroundColor);
+        if (colour.length === 3 || colour[3] === 1) ground = colour.slice(0, 3);
+      }
+      const danger = rgb(getComputedStyle(document.documentElement).getPropertyValue('--ion-color-danger').trim().replace(/^#(..)(..)(..)$/, (_, r, g, b) => `${parseInt(r, 16)},${parseInt(g, 16)},${parseInt(b, 16)}`));
+      return { icon: ratio(rgb(getComputedStyle(button.querySelector('.row-icon')!).backgroundColor), ground!), text: ratio(danger, ground!) };
+    });
+    console.log('dark delete icon and danger text against the card:', contrast);
+    expect(contrast.icon).toBeGreaterThanOrEqual(3);
+    expect(contrast.text).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('an empty sub-material list keeps the screen\'s side margins', async () => {
     const { page, base } = journey;
     const added = await fetch(`${base}api/getmateri/addmateri?apikey=${API_KEY}`, {

@@ -94,4 +94,40 @@ describe('a screen reader under alerts, modal forms and the menu', () => {
     await billing.getByRole('link', { name: /Payment Gateway/ }).waitFor();
     await expectOnly(page, ['heading Order Level'], ['button Kembali', 'heading KIRANTA']);
   });
+
+  it.each([
+    ['the enrolment of a paid level', 'page-billing', async (page: Page) => {
+      await toClassList(page, STUDENT.mobile);
+      await onScreen(page, 'page-home').locator('.tile', { hasText: 'Matematika' }).click();
+      await onScreen(page, 'page-level').locator('.tile', { hasText: 'Level 3 - Geometri' }).click();
+    }],
+    ['the lesson viewer', 'page-lihatmateri', async (page: Page) => {
+      const detail = await openMaterial(page, STUDENT.mobile, MATERIAL, false);
+      await tab(detail, 'Sub materi');
+      await detail.locator('app-submateri-list .title-area', { hasText: 'Garis Bilangan' }).click();
+    }],
+    ['the teacher\'s answer review', 'page-lihattugasguru', async (page: Page) => {
+      const detail = await openMaterial(page, TEACHER.mobile, MATERIAL, true);
+      await tab(detail, 'Sub materi');
+      await detail.locator('app-submateri-list .title-area', { hasText: 'Latihan Bilangan Bulat' }).click();
+    }],
+  ])('%s has one main landmark, its own', async (_case, tag, open) => {
+    const { page } = journey;
+    await open(page);
+    await modal(page, tag).locator('.screen-title').waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; role?: { value: string }; backendDOMNodeId?: number }[] };
+    const mains = nodes.filter((node) => !node.ignored && node.role?.value === 'main');
+    const inside = await Promise.all(mains.map(async (node) => {
+      const { object } = (await cdp.send('DOM.resolveNode', { backendNodeId: node.backendDOMNodeId })) as { object: { objectId: string } };
+      const { result } = (await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: `function () { return !!this.closest('ion-modal ${tag}'); }`,
+        returnByValue: true,
+      })) as { result: { value: boolean } };
+      return result.value;
+    }));
+    await cdp.detach();
+    expect(inside).toEqual([true]);
+  });
 });

@@ -13,6 +13,36 @@ const WHEELS = { day: 'Pilih tanggal', month: 'Pilih bulan', year: 'Pilih tahun'
 const wheel = (field: Locator, column: keyof typeof WHEELS) => field.locator(`ion-picker-column[aria-label="${WHEELS[column]}"]`);
 
 /**
+ * Every slider a screen reader meets: its name and value within its range, from Chromium's
+ * accessibility tree, and the text said for the value (the tree as Chromium's inspector hands it
+ * out leaves that text empty even for a plain slider, so it is read from the slider's attribute).
+ */
+async function sliders(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; role?: { value: string }; name?: { value: string }; value?: { value: unknown }; properties?: { name: string; value: { value: unknown } }[] }[];
+  };
+  await cdp.detach();
+  const texts = await page.evaluate(() => {
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.getAttribute('role') === 'slider') found.push(el.getAttribute('aria-valuetext') ?? '');
+        if (el.shadowRoot) visit(el.shadowRoot);
+      }
+    };
+    visit(document);
+    return found;
+  });
+  return nodes
+    .filter((node) => !node.ignored && node.role?.value === 'slider')
+    .map((node, i) => {
+      const property = (name: string) => node.properties?.find((p) => p.name === name)?.value.value;
+      return `${node.name?.value}: ${texts[i]} (${node.value?.value} of ${property('valuemin')}–${property('valuemax')})`;
+    });
+}
+
+/**
  * Turns the date wheels of an unfolded field to a day of January, each wheel once the one before
  * has been taken (a new month redraws the day wheel). On a loaded machine a tap can land while
  * the wheel is still settling from the turn before, which then takes the wheel back to where it
@@ -111,6 +141,82 @@ describe('on 31 December a teacher schedules an event for January', () => {
     await expect(form.count()).resolves.toBe(1);
     await expect(form.locator('ion-textarea textarea[placeholder="Nama Event"]').inputValue()).resolves.toBe(EVENT);
     await expect.poll(() => focusedControl(page)).toBe('button Jadwal Berakhir');
+  });
+
+  it('a screen reader hears each wheel as one slider with an Indonesian name and the value it shows', async () => {
+    const { page } = journey;
+    const start = field(page, 'tanggal');
+    await start.locator('button.field').click();
+    await wheel(start, 'minute').waitFor();
+    await expect.poll(() => sliders(page)).toEqual([
+      'Pilih tanggal: 31 (31 of 1–31)', 'Pilih bulan: Desember (12 of 1–12)', 'Pilih tahun: 2026 (2026 of 2025–2031)',
+      'Pilih jam: 10 (10 of 0–23)', 'Pilih menit: 00 (0 of 0–59)',
+    ]);
+    // The options are what the sliders draw: none of them is a button of its own.
+    const buttons = (await readerReaches(page)).filter((name) => name.startsWith('button '));
+    expect(buttons.filter((name) => /^button (\d+|[A-Z][a-z]+)$/.test(name) && !['button Tutup', 'button Batal', 'button Pilih'].includes(name))).toEqual([]);
+  });
+
+  it('ArrowDown brings the year drawn beneath, ArrowUp the one above', async () => {
+    const { page } = journey;
+    const start = field(page, 'tanggal');
+    await start.locator('button.field').click();
+    const year = wheel(start, 'year');
+    await year.locator('[role="slider"]').focus();
+    const shown = () => year.evaluate((el: HTMLElement & { value?: unknown }) => String(el.value));
+    await expect.poll(shown).toBe('2026');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(shown).toBe('2027');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(shown).toBe('2025');
+  });
+
+  it.each([
+    ['the phone\'s back button', (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')))],
+    ['the browser\'s back button', (page: Page) => page.goBack({ waitUntil: 'commit' })],
+  ])('%s with the wheels out folds them only, as Escape does; pressed again it closes the form', async (_case, back) => {
+    const { page } = journey;
+    const form = modal(page, 'page-kirimevents');
+    const end = field(page, 'dend');
+    await end.locator('button.field').click();
+    await end.locator('ion-datetime').first().waitFor();
+    await page.waitForTimeout(300); // as a person would, once the wheels are out
+    await back(page);
+    await end.locator('ion-datetime').first().waitFor({ state: 'detached' });
+    await page.waitForTimeout(300); // a modal that had taken the press would be closing by now
+    await expect(form.count()).resolves.toBe(1);
+    await expect(form.locator('ion-textarea textarea[placeholder="Nama Event"]').inputValue()).resolves.toBe(EVENT);
+    await expect.poll(() => focusedControl(page)).toBe('button Jadwal Berakhir');
+    await back(page);
+    await form.waitFor({ state: 'detached' });
+    await expect(detail.getByRole('button', { name: 'Buat Event Baru' }).count()).resolves.toBe(1);
+  });
+
+  it('Tab stays in the form: past its last control to its first, and Shift+Tab back; the page keeps focus', async () => {
+    const { page } = journey;
+    const form = modal(page, 'page-kirimevents');
+    const where = async () => {
+      const inside = await form.evaluate((el) => {
+        let active: Element | null = document.activeElement;
+        while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+        const within = (node: Node | null): boolean => !!node && (el.contains(node) || within((node.getRootNode() as ShadowRoot).host ?? null));
+        return document.hasFocus() && within(active);
+      });
+      return `${await focusedControl(page)}${inside ? '' : ' (outside the form)'}`;
+    };
+    // From the place, the last field typed in: the button, then round again.
+    const seen: string[] = [];
+    for (let presses = 0; presses < 9; presses++) {
+      await page.keyboard.press('Tab');
+      seen.push(await where());
+    }
+    expect(seen).toEqual([
+      'ion-button Buat Event Baru', 'button Tutup', 'textarea Nama Event', 'textarea Keterangan Event', 'button Jadwal Mulai',
+      'button Jadwal Berakhir', 'textarea Lokasi (mis: Via Zoom, Via WA atau Tatap Muka)', 'ion-button Buat Event Baru', 'button Tutup',
+    ]);
+    await page.keyboard.press('Shift+Tab');
+    expect(await where()).toBe('ion-button Buat Event Baru');
   });
 
   it('"Batal" folds the wheels without taking them; focus stays on the field', async () => {

@@ -9,6 +9,7 @@ import { guardConnections, isApiTarget } from './connections';
 import { proxyTrust } from './clients';
 import { corsHook } from './cors';
 import { PostgresStore } from './db/postgres';
+import { startEmpty } from './db/own-school';
 import { seedIfNew } from './db/seed';
 import { SqliteStore } from './db/sqlite';
 import type { Store } from './db/store';
@@ -74,7 +75,8 @@ export async function buildServer(partial: Partial<ServerSettings> = {}, options
   const files = openFileStore(settings);
   try {
     await sweepParts(settings.dataDir, settings.idleTimeoutMs);
-    await seedIfNew(store, files, settings);
+    if (settings.seed === 'none') await startEmpty(store);
+    else await seedIfNew(store, files, settings);
     const app = await assemble({ store, files, settings }, options);
     logError = (error) => app.log.error({ err: error }, 'database connection failed');
     return app;

@@ -2,6 +2,7 @@ import { readdir, rm, rmdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { buildServer } from './app';
 import { storedNamePattern, uploadsDir } from './files';
+import { takeSoleLock } from './service-lock';
 import type { ServerSettings } from './settings';
 
 const DATABASE_FILES = ['kiranta.sqlite', 'kiranta.sqlite-wal', 'kiranta.sqlite-shm'];
@@ -17,11 +18,18 @@ export async function resetDemo(settings: ServerSettings): Promise<void> {
   if (settings.databaseUrl || settings.storage !== 'folder') {
     throw new Error('the reset is for the demo school in the SQLite file and uploads folder: unset DATABASE_URL and STORAGE');
   }
-  await Promise.all(DATABASE_FILES.map((name) => rm(join(settings.dataDir, name), { force: true })));
-  const uploads = uploadsDir(settings.dataDir);
-  const stored = await readdir(uploads).catch(() => [] as string[]);
-  await Promise.all(stored.filter((name) => storedNamePattern.test(name)).map((name) => rm(join(uploads, name), { force: true })));
-  await rmdir(uploads).catch(() => undefined); // left when it holds something else
+  // Refused while a service runs on the folder: it would keep serving the old data, and its
+  // new writes would be gone at its next start.
+  const lock = await takeSoleLock(settings);
+  try {
+    await Promise.all(DATABASE_FILES.map((name) => rm(join(settings.dataDir, name), { force: true })));
+    const uploads = uploadsDir(settings.dataDir);
+    const stored = await readdir(uploads).catch(() => [] as string[]);
+    await Promise.all(stored.filter((name) => storedNamePattern.test(name)).map((name) => rm(join(uploads, name), { force: true })));
+    await rmdir(uploads).catch(() => undefined); // left when it holds something else
+  } finally {
+    await lock.release();
+  }
   const app = await buildServer({ ...settings, logLevel: 'silent' });
   await app.close();
 }

@@ -61,6 +61,8 @@ export interface ServerSettings {
   s3Region: string;
   /** After SIGTERM, requests in flight get this long to finish. */
   shutdownTimeoutMs: number;
+  /** What a new database starts with: the demo school, or nothing (a school's own, loaded with `npm run school`). */
+  seed: 'demo' | 'none';
 }
 
 export const defaultSeedPassword = 'kiranta123';
@@ -103,6 +105,7 @@ export const defaultSettings: ServerSettings = {
   s3Endpoint: '',
   s3Region: 'us-east-1',
   shutdownTimeoutMs: 30_000,
+  seed: 'demo',
 };
 
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -155,6 +158,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     s3Endpoint: env.S3_ENDPOINT || undefined,
     s3Region: env.S3_REGION || undefined,
     shutdownTimeoutMs: whole(env, 'SHUTDOWN_TIMEOUT_MS', 0),
+    seed: oneOf(env, 'SEED', ['demo', 'none'] as const),
     videoHosts: hostList(env, 'VIDEO_HOSTS'),
   });
 }

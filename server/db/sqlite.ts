@@ -5,6 +5,19 @@ import { migrationsOf, migrationTable, pending } from './migrations';
 import type { Param, Queries, Store, Transaction } from './store';
 
 /**
+ * better-sqlite3's own binary needs Node 22 or later; on an older Node the first open ends the
+ * process without a word. npm's scripts run on the Node that `npm ci` installed, whatever the
+ * machine's own Node is, so only a service started by hand with an older `node` gets here.
+ */
+function refuseOldNode(): void {
+  const major = Number(process.versions.node.split('.')[0]);
+  if (major < 22) {
+    throw new Error(`the SQLite database needs Node 22 or later, and this is Node ${process.version}: ` +
+      'start the service with npm (npm start, npm run serve), which runs it on the Node that npm ci installed');
+  }
+}
+
+/**
  * The embedded database: one file in the data folder, one connection. better-sqlite3 answers
  * at once, so a statement never waits; only while a transaction is open do the other requests'
  * statements wait for it to end, since they would otherwise run inside it on the one connection.
@@ -23,6 +36,7 @@ export class SqliteStore implements Store {
 
   /** Opens (and creates, or upgrades) `kiranta.sqlite` in `dataDir`. */
   static open(dataDir: string): SqliteStore {
+    refuseOldNode();
     mkdirSync(dataDir, { recursive: true });
     const db = new Database(join(dataDir, 'kiranta.sqlite'));
     try {

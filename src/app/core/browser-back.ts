@@ -10,6 +10,8 @@
  * answer to a back press: a browser skips entries that a page adds without the member's doing.
  */
 
+import { FOLDS_CHANGED, foldsOpen } from './back-folds';
+
 const LAYER = 'kirantaLayer';
 
 /** Overlays a back press closes, or holds while they are up (a loading overlay); toasts go by themselves. */
@@ -20,7 +22,7 @@ const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popov
  * bubble. An overlay or the menu counts from the moment it starts coming in: on a busy phone its
  * animation can take long enough for a member to press back before it ends.
  */
-const CHANGES = ['willPresent', 'didPresent', 'didDismiss', 'ionWillOpen', 'ionDidOpen', 'ionDidClose'];
+const CHANGES = ['willPresent', 'didPresent', 'didDismiss', 'ionWillOpen', 'ionDidOpen', 'ionDidClose', FOLDS_CHANGED];
 const STACK_CHANGE = 'ionNavDidChange';
 
 type BackHandler = (next: () => void) => unknown;
@@ -53,7 +55,10 @@ export async function pressBack(): Promise<void> {
   await runNext();
 }
 
-/** How many things a back press would close, one after the other: overlays, the menu, pushed screens. */
+/**
+ * How many things a back press would close, one after the other: parts folded out inside a screen
+ * (the date wheels), overlays, the menu, pushed screens.
+ */
 export async function layersOpen(nav: HTMLIonNavElement): Promise<number> {
   // Ionic marks an overlay presented before it unhides and animates it, and unmarks it as soon as
   // it starts leaving: that is exactly while a back press would close it.
@@ -62,7 +67,7 @@ export async function layersOpen(nav: HTMLIonNavElement): Promise<number> {
   ).length;
   const menu = document.querySelector('ion-menu.show-menu') ? 1 : 0;
   const screens = Math.max(0, (await nav.getLength()) - 1);
-  return overlays + menu + screens;
+  return foldsOpen() + overlays + menu + screens;
 }
 
 function layerOf(state: unknown): number {

@@ -4,6 +4,7 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { FocusReturn } from './focus';
+import { topOverlay } from './top-overlay';
 
 export interface LoadingHandle {
   dismiss(): Promise<void>;
@@ -14,8 +15,6 @@ export interface LoadingHandle {
  * overlay is up stops here instead of closing what lies beneath it.
  */
 const LOADING_BACK_PRIORITY = 101;
-
-const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
 
 /**
  * Every message the app shows goes through here: alert, toast, loading overlay, confirmation.
@@ -100,9 +99,4 @@ function showThenRestore(box: HTMLIonAlertElement, back: FocusReturn): Promise<v
   back.openedAs(box);
   void box.onDidDismiss().then(() => back.restore());
   return box.present();
-}
-
-/** The overlay on top, found as Ionic finds it: the last one in the page that is not hidden. */
-function topOverlay(): Element | undefined {
-  return [...document.querySelectorAll(OVERLAYS)].filter((el) => !el.classList.contains('overlay-hidden')).at(-1);
 }

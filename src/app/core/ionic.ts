@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { followReducedMotion } from './motion';
 
 export type IonicSettings = IonicConfig & { useSetInputAPI?: boolean };
 
@@ -19,6 +20,8 @@ export function provideIonic(config: IonicSettings = {}): EnvironmentProviders {
       // Ionic's components are custom elements without hydration; this class shows the page.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
+      // For as long as the app runs.
+      followReducedMotion();
     }),
     AngularDelegate,
   ]);

@@ -59,10 +59,13 @@ export class NavService {
   async openModal(screen: ScreenName, params: NavParams, onClose: () => void): Promise<void> {
     const back = new FocusReturn();
     this.startReads(screen, params);
-    const [component, modals] = await Promise.all([SCREENS[screen](), this.modals()]);
+    // The Tab trap, like the controller, comes with the first modal, not with the first screen.
+    const [component, modals, { keepTabInside }] = await Promise.all([SCREENS[screen](), this.modals(), import('./tab-trap')]);
     const modal = await modals.create({ component, componentProps: params });
     back.openedAs(modal);
+    const releaseTab = keepTabInside(modal);
     void modal.onDidDismiss().then(() => {
+      releaseTab();
       onClose();
       back.restore();
     });

@@ -1,5 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
 import { testProviders } from '../core/testing';
 import { DateTimeField, now, yearRange } from './date-time-field';
 
@@ -172,9 +173,16 @@ describe('DateTimeField', () => {
     el.remove();
   });
 
-  it('names the wheels in Indonesian for a screen reader', async () => {
+  it('names the wheels in Indonesian for a screen reader, from the translation table', async () => {
     const { unfold, wheels } = await render(new Date(2026, 0, 1));
+    // The table arrives after the wheels are drawn, as it may in the app.
     await unfold();
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', {
+      'Select a day': 'Pilih tanggal', 'Select a month': 'Pilih bulan', 'Select a year': 'Pilih tahun',
+      'Select an hour': 'Pilih jam', 'Select a minute': 'Pilih menit',
+    });
+    translate.use('en');
     const names = async () => {
       const found: string[] = [];
       for (const wheel of wheels()) {

@@ -1,9 +1,17 @@
-import { Component, Directive, ElementRef, computed, inject, input, output, signal, viewChild, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, ElementRef, computed, inject, input, output, signal, viewChild, type OnDestroy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { Platform } from '@ionic/angular/platform';
+import type { Subscription } from 'rxjs';
+import { foldClosed, foldOpened } from '../core/back-folds';
+import { topOverlay } from '../core/top-overlay';
+import { DateWheels } from './date-wheels';
 import type { DatetimeCustomEvent } from '@ionic/angular';
 
 let fieldCount = 0;
+
+/** Above the modal the field sits in (100), which back would close otherwise. */
+const FOLD_BACK_PRIORITY = 101;
 
 const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})/;
 
@@ -39,55 +47,16 @@ export function yearRange(at = new Date()): { min: string; max: string } {
   return { min: `${year - 1}-01-01T00:00`, max: `${year + 5}-12-31T23:59` };
 }
 
-/** What a screen reader says for each wheel, instead of Ionic's English "Select a day". */
-const WHEEL_NAMES: Record<string, string> = {
-  'Select a date': 'Pilih tanggal',
-  'Select a day': 'Pilih tanggal',
-  'Select a month': 'Pilih bulan',
-  'Select a year': 'Pilih tahun',
-  'Select an hour': 'Pilih jam',
-  'Select a minute': 'Pilih menit',
-  'Select a day period': 'Pilih AM/PM',
-};
-
-/**
- * Names the wheels of an `ion-datetime` in Indonesian. Ionic writes its English names when it
- * draws a wheel, so wheels it draws later are renamed as they appear.
- */
-@Directive({ selector: 'ion-datetime[appWheelNames]' })
-export class WheelNames implements OnInit, OnDestroy {
-  private readonly element = inject<ElementRef<HTMLIonDatetimeElement>>(ElementRef).nativeElement;
-  private observer?: MutationObserver;
-
-  ngOnInit(): void {
-    // Ionic attaches the shadow root as the element is created and draws into it a moment later.
-    const root = this.element.shadowRoot;
-    if (!root) return;
-    const rename = () => {
-      for (const wheel of root.querySelectorAll('ion-picker-column[aria-label]')) {
-        const name = WHEEL_NAMES[wheel.getAttribute('aria-label') ?? ''];
-        if (name) wheel.setAttribute('aria-label', name);
-      }
-    };
-    rename();
-    this.observer = new MutationObserver(rename);
-    this.observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-label'] });
-  }
-
-  ngOnDestroy(): void {
-    this.observer?.disconnect();
-  }
-}
-
 /**
  * A date-time input: a field showing its placeholder, or the picked moment as "YYYY-MM-DD H:mm".
  * Pressing it unfolds two wheels beneath it, the date (day, month, year) and the time (hour,
- * minute), taken over with "Pilih". Escape while they are out folds them (and only them: the form
- * around keeps what was typed), and focus goes back to the field whichever way they fold.
+ * minute), taken over with "Pilih". Escape or back (the phone's or the browser's) while they are out
+ * folds them, and only them: the form around keeps what was typed. Focus goes back to the field
+ * whichever way they fold.
  */
 @Component({
   selector: 'app-date-time-field',
-  imports: [IonDatetime, IonButton, WheelNames],
+  imports: [IonDatetime, IonButton, DateWheels],
   host: { '(keydown.escape)': 'fold($event)' },
   template: `
     <button #field type="button" class="field" [attr.aria-expanded]="open()" [attr.aria-controls]="pickerId" (click)="toggle()">
@@ -99,9 +68,9 @@ export class WheelNames implements OnInit, OnDestroy {
     </button>
     @if (open()) {
       <div class="picker" [id]="pickerId" role="group" [attr.aria-label]="placeholder()">
-        <ion-datetime appWheelNames presentation="date" [preferWheel]="true" locale="id-ID" [value]="start()"
+        <ion-datetime appDateWheels presentation="date" [preferWheel]="true" locale="id-ID" [value]="start()"
           [min]="years().min" [max]="years().max" (ionChange)="pickDate($event)"></ion-datetime>
-        <ion-datetime appWheelNames presentation="time" [preferWheel]="true" locale="id-ID" hourCycle="h23" [value]="start()"
+        <ion-datetime appDateWheels presentation="time" [preferWheel]="true" locale="id-ID" hourCycle="h23" [value]="start()"
           (ionChange)="pickTime($event)"></ion-datetime>
         <div class="actions">
           <ion-button fill="clear" (click)="cancel()">Batal</ion-button>
@@ -130,6 +99,18 @@ export class WheelNames implements OnInit, OnDestroy {
     .picker { margin-top: 8px; border-radius: 8px; background: var(--app-surface-muted); overflow: hidden; }
     ion-datetime { width: 100%; max-width: 100%; min-width: 0; }
     .actions { display: flex; flex-wrap: wrap; justify-content: flex-end; }
+    /* Ionic draws a focused wheel without a ring. (A part matches :focus-within, not :focus-visible,
+       so a tapped wheel shows it too: it marks the wheel the keys would turn.) */
+    ion-datetime::part(wheel):focus-within { outline: 3px solid var(--app-focus-ring); outline-offset: -3px; border-radius: 4px; }
+    /* Forced colours drop the fades and the band that mark the picked option: the wheels are cut
+       to their own box with a line between date and time, and the picked option takes the
+       highlight colour. */
+    @media (forced-colors: active) {
+      ion-datetime::part(wheel):focus-within { outline-color: Highlight; }
+      ion-datetime { overflow: hidden; }
+      ion-datetime + ion-datetime { border-top: 1px solid CanvasText; }
+      ion-datetime::part(wheel-item active) { color: Highlight; }
+    }
     /* At 200 % zoom the three date wheels still fit side by side: smaller type, and the wheels
        use the form's side margins (16px). */
     @media (max-width: 300px) {
@@ -138,7 +119,7 @@ export class WheelNames implements OnInit, OnDestroy {
     }
   `,
 })
-export class DateTimeField {
+export class DateTimeField implements OnDestroy {
   readonly placeholder = input('');
   /** The picked moment as "YYYY-MM-DDTHH:mm", or "" while nothing is picked. */
   readonly value = input('');
@@ -156,6 +137,9 @@ export class DateTimeField {
   protected readonly pickerId = `date-time-${++fieldCount}`;
   protected readonly shown = computed(() => displayText(this.value()));
   private readonly field = viewChild.required<ElementRef<HTMLButtonElement>>('field');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly platform = inject(Platform);
+  private backHold?: Subscription;
 
   protected toggle(): void {
     if (!this.open()) {
@@ -163,8 +147,35 @@ export class DateTimeField {
       this.years.set(yearRange(at));
       this.start.set(this.value() || now(at));
       this.draft.set(this.start());
+      this.holdBack();
+      this.open.set(true);
+    } else {
+      this.close();
     }
-    this.open.set(!this.open());
+  }
+
+  ngOnDestroy(): void {
+    this.releaseBack();
+  }
+
+  /**
+   * Back folds the wheels, as Escape does, before it closes the form around them; an alert that
+   * came over the form is closed first, as usual.
+   */
+  private holdBack(): void {
+    this.releaseBack();
+    const own = this.host.closest('ion-modal, ion-popover') ?? undefined;
+    this.backHold = this.platform.backButton.subscribeWithPriority(FOLD_BACK_PRIORITY, (next) => {
+      if (topOverlay() !== own) next();
+      else this.close();
+    });
+    foldOpened(this);
+  }
+
+  private releaseBack(): void {
+    this.backHold?.unsubscribe();
+    this.backHold = undefined;
+    foldClosed(this);
   }
 
   protected pickDate(event: DatetimeCustomEvent): void {
@@ -196,6 +207,7 @@ export class DateTimeField {
 
   /** The wheels and their buttons go away; focus would fall to the page, so it returns to the field. */
   private close(): void {
+    this.releaseBack();
     this.open.set(false);
     this.field().nativeElement.focus();
   }
