@@ -87,11 +87,18 @@ export function hashGate(settings: ServerSettings) {
     }
   };
 
-  /** Makes room in a full line for `client`, if another client holds more of it. */
-  const pushOut = (client: string): boolean => {
+  /** The client holding the most of the line, if it holds more than `client` and one more. */
+  const biggerThan = (client: string): string | undefined => {
     let biggest = '';
     for (const [other, count] of queued) if (count > (queued.get(biggest) ?? 0)) biggest = other;
-    if (biggest === '' || (queued.get(biggest) ?? 0) <= (queued.get(client) ?? 0) + 1) return false;
+    return biggest === '' || (queued.get(biggest) ?? 0) <= (queued.get(client) ?? 0) + 1 ? undefined : biggest;
+  };
+  const wouldPushOut = (client: string) => biggerThan(client) !== undefined;
+
+  /** Makes room in a full line for `client`, if another client holds more of it. */
+  const pushOut = (client: string): boolean => {
+    const biggest = biggerThan(client);
+    if (biggest === undefined) return false;
     for (let at = waiting.length - 1; at >= 0; at -= 1) {
       if (waiting[at].client === biggest) {
         leave(waiting[at], false);
@@ -104,7 +111,13 @@ export function hashGate(settings: ServerSettings) {
   return async function admit(request: FastifyRequest, reply: FastifyReply) {
     if (!hashingPaths.has(request.routeOptions.url ?? '')) return;
     const needsHash = request.routeOptions.config?.needsHash;
-    if (needsHash && !(await needsHash(request))) return;
+    if (needsHash && !(await needsHash(request))) {
+      // Told to try again whenever a request that hashes would be, so that the line's answers do
+      // not tell the two apart either; it takes nobody's place.
+      const client = clientOf(request.ip);
+      if (runningTotal >= capacity && waiting.length >= settings.hashQueue && !wouldPushOut(client)) return reply.send(no(busyMessage));
+      return;
+    }
     entered.set(request, performance.now());
     const client = clientOf(request.ip);
     if (settings.hashesPerClient > 0 && (held.get(client) ?? 0) >= settings.hashesPerClient) return reply.send(no(busyMessage));
