@@ -36,6 +36,7 @@ export const BENCHES: Bench[] = [
   { name: 'signin-rush', file: 'bench/signin-rush.bench.ts' },
   { name: 'scale', file: 'bench/scale.bench.ts' },
   { name: 'db-restart', file: 'bench/db-restart.bench.ts' },
+  { name: 'school', file: 'bench/school.bench.ts' },
 ];
 
 const ROOT = resolve(__dirname, '..');

@@ -4,10 +4,14 @@
 //     the same number of hashes alone takes on as many workers, and download p99.
 //  2. One client floods 300 sign-ins on new numbers at once: another member's sign-in time,
 //     against the same sign-in when idle.
-//  3. One client opens 400 connections and trickles a byte into each body now and then: whether
-//     another phone, and a new request from that same address, are still served.
-//  4. Lock-out: 20 wrong passwords for a member's number from 4 addresses: the owner's outcome
-//     from where it signed in before, and how many of the guesses were checked.
+//     Then 30 addresses keep four sign-ins each on new numbers going for 10 s: other members'
+//     sign-ins meanwhile, against the same just before.
+//  3. One client opens 400 connections and trickles each body at 1.1 kB/s, just above the least
+//     rate: reads and sign-ins from another phone, and new ones from that same address, against
+//     the same with nothing trickling.
+//  4. Lock-out: 120 wrong passwords for a member's number from 30 addresses at once, then a few
+//     from the owner's own address: the owner's outcome where it signed in before, in its browser
+//     and its phone app, another member's, and how many of the guesses were checked.
 // The service runs in a child process with its real defaults (bench/servers.ts).
 // Run: npx tsx bench/signin-rush.bench.ts      QUICK=1 for a short run that checks nothing rots;
 // SETTINGS='{"hashConcurrency":7}' to try other service settings.
@@ -33,7 +37,8 @@ interface Ports {
 
 const phone = (n: number) => `127.0.${10 + Math.floor(n / 250)}.${1 + (n % 250)}`;
 
-function request(url: string, options: { from?: string; body?: unknown; agent?: http.Agent } = {}): Promise<{ ms: number; text: string }> {
+function request(url: string, options: { from?: string; body?: unknown; agent?: http.Agent; cookie?: string } = {}):
+  Promise<{ ms: number; text: string; cookies?: string[] }> {
   const started = performance.now();
   const data = options.body === undefined ? undefined : Buffer.from(JSON.stringify(options.body));
   return new Promise((resolve, reject) => {
@@ -41,12 +46,15 @@ function request(url: string, options: { from?: string; body?: unknown; agent?: 
       method: data ? 'POST' : 'GET',
       localAddress: options.from,
       agent: options.agent ?? false,
-      headers: data ? { 'Content-Type': 'application/json', 'Content-Length': String(data.length) } : {},
+      headers: {
+        ...(data ? { 'Content-Type': 'application/json', 'Content-Length': String(data.length) } : {}),
+        ...(options.cookie ? { Cookie: options.cookie } : {}),
+      },
     }, (res) => {
       let text = '';
       res.setEncoding('latin1');
       res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ ms: performance.now() - started, text }));
+      res.on('end', () => resolve({ ms: performance.now() - started, text, cookies: res.headers['set-cookie'] }));
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -95,9 +103,12 @@ async function main() {
     const downloader = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.9.1' } as http.AgentOptions);
     const idleDownloads: number[] = [];
     for (let n = 0; n < 50; n += 1) idleDownloads.push((await request(file, { agent: downloader })).ms);
-    const signInTimes: number[] = [];
     const rushDownloads: number[] = [];
     let refused = 0;
+    // The same number of hashes alone, on as many workers as the service has, after each round.
+    limitHashing(Number(extra.hashConcurrency ?? defaultSettings.hashConcurrency));
+    const stored = await hashPassword('rahasia123');
+    const perRound: { p99: number; hashesAlone: number }[] = [];
     for (let round = 0; round < rounds; round += 1) {
       let done = false;
       const downloads = (async () => {
@@ -109,26 +120,22 @@ async function main() {
       const replies = await Promise.all(Array.from({ length: members }, (_, n) => signIn(n, mobile(n), school)));
       done = true;
       await downloads;
-      for (const reply of replies) {
-        signInTimes.push(reply.ms);
-        if (!reply.text.includes('"response":"yes"')) refused += 1;
-      }
+      refused += replies.filter((reply) => !reply.text.includes('"response":"yes"')).length;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const hashStart = performance.now();
+      await Promise.all(Array.from({ length: members }, () => verifyPassword('rahasia123', stored)));
+      perRound.push({ p99: percentile(replies.map((reply) => reply.ms), 99), hashesAlone: performance.now() - hashStart });
       await new Promise((resolve) => setTimeout(resolve, 500));
     }
     downloader.destroy();
-    // The same number of hashes alone, on as many workers as the service has, in this run.
-    limitHashing(Number(extra.hashConcurrency ?? defaultSettings.hashConcurrency));
-    const stored = await hashPassword('rahasia123');
-    const hashStart = performance.now();
-    await Promise.all(Array.from({ length: members }, () => verifyPassword('rahasia123', stored)));
-    const hashesAlone = performance.now() - hashStart;
-    const signInP99 = percentile(signInTimes, 99);
+    const worst = perRound.reduce((a, b) => (b.p99 / b.hashesAlone > a.p99 / a.hashesAlone ? b : a));
     const downloadP99 = percentile(rushDownloads, 99);
-    row(`${members} sign-ins at once from one address, p99 (${rounds} rounds; ${refused} not signed in)`,
-      `${signInP99.toFixed(0)} ms (the hashes alone ${hashesAlone.toFixed(0)} ms)`, '≤ 1.5 × the hashes alone, all in',
-      signInP99 <= 1.5 * hashesAlone && refused === 0);
-    report({ figure: `${members} sign-ins at once from one address, p99 (${refused} not signed in)`, value: signInP99, unit: 'ms',
-      reference: hashesAlone, target: { max: 1.5 } });
+    row(`${members} sign-ins at once from one address, p99 of the worst of ${rounds} rounds (${refused} not signed in)`,
+      `${worst.p99.toFixed(0)} ms (the hashes alone ${worst.hashesAlone.toFixed(0)} ms; rounds ` +
+        `${perRound.map((r) => (r.p99 / r.hashesAlone).toFixed(2)).join(', ')} ×)`, '≤ 1.5 × the hashes alone, all in',
+      worst.p99 <= 1.5 * worst.hashesAlone && refused === 0);
+    report({ figure: `${members} sign-ins at once from one address, p99 of the worst round (${refused} not signed in)`, value: worst.p99, unit: 'ms',
+      reference: worst.hashesAlone, target: { max: 1.5 } });
     report({ figure: 'file downloads meanwhile, p99', value: downloadP99, unit: 'ms', target: { max: 20 } });
     row('downloads meanwhile, p99', `${downloadP99.toFixed(1)} ms (idle p99 ${percentile(idleDownloads, 99).toFixed(1)} ms)`,
       '≤ 20 ms', downloadP99 <= 20);
@@ -151,49 +158,134 @@ async function main() {
       '≤ 2 ×', ratio <= 2);
     report({ figure: `another member's sign-in under ${flood} sign-ins from one client, against idle`, value: median(during), unit: 'ms', reference: median(idle), target: { max: 2 } });
 
-    // 3. One client trickling bodies into many connections.
+    // 2b. 30 addresses, four sign-ins each on new numbers at all times, for a while; other
+    // members sign in one after another from their own phones meanwhile.
+    const spreadIdle: number[] = [];
+    for (let n = 0; n < 10; n += 1) spreadIdle.push((await signIn(5 + n)).ms);
+    const spread: number[] = [];
+    let spreadIn = 0;
+    let spreadTries = 0;
+    let spreadFlood = 0;
+    let floodOn = true;
+    const spreadFloods = Promise.all(Array.from({ length: 120 }, async (_, n) => {
+      const from = `127.0.5.${1 + (n % 30)}`;
+      for (let attempt = 0; floodOn; attempt += 1) {
+        await signIn(0, `0898${String(n).padStart(3, '0')}${String(attempt).padStart(5, '0')}`, from).catch(() => undefined);
+        spreadFlood += 1;
+      }
+    }));
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const spreadUntil = performance.now() + (quick ? 1_000 : 10_000);
+    for (let n = 0; performance.now() < spreadUntil; n += 1) {
+      const reply = await signIn(5 + (n % 10));
+      spread.push(reply.ms);
+      spreadTries += 1;
+      if (reply.text.includes('"response":"yes"')) spreadIn += 1;
+    }
+    floodOn = false;
+    await spreadFloods;
+    const spreadRatio = median(spread) / median(spreadIdle);
+    row('another member\'s sign-in under new-number sign-ins from 30 addresses × 4, sustained',
+      `${spreadIn} of ${spreadTries} let in, median ${median(spread).toFixed(0)} ms (p90 ${percentile(spread, 90).toFixed(0)}) vs ` +
+        `${median(spreadIdle).toFixed(0)} ms idle = ${spreadRatio.toFixed(2)} × (${spreadFlood} flood sign-ins answered)`,
+      'all in, ≤ 2 ×', spreadIn === spreadTries && spreadRatio <= 2);
+    report({ figure: 'another member\'s sign-in under new-number sign-ins from 30 addresses, against idle', value: median(spread), unit: 'ms',
+      reference: median(spreadIdle), target: { max: 2 } });
+
+    // 3. One client trickling bodies into many connections, just above the least rate (1.1 kB/s
+    // each, past one whole window of the rate rule); reads and sign-ins from another phone and
+    // new ones from the trickling address meanwhile, against the same with nothing trickling.
+    const trickler = '127.0.7.1';
+    const signInsEach = quick ? 2 : 5;
+    const readsFrom = async (from: string) => {
+      const times: number[] = [];
+      for (let n = 0; n < (quick ? 5 : 30); n += 1) times.push((await request(`${api('getkelas/listkelas')}`, { from })).ms);
+      return median(times);
+    };
+    const signInsFrom = async (from: string, first: number) => {
+      const times: number[] = [];
+      let yes = 0;
+      for (let n = 0; n < signInsEach; n += 1) {
+        const reply = await signIn((first + n) % members, mobile((first + n) % members), from).catch(() => ({ ms: -1, text: '' }));
+        times.push(reply.ms);
+        if (reply.text.includes('"response":"yes"')) yes += 1;
+      }
+      return { ms: median(times), yes };
+    };
+    const quiet = {
+      read: { other: await readsFrom('127.0.9.2'), same: await readsFrom(trickler) },
+      signIn: { other: await signInsFrom('127.0.9.2', 20), same: await signInsFrom(trickler, 30) },
+    };
     const sockets: Socket[] = [];
     let open = 0;
     for (let n = 0; n < tricklers; n += 1) {
-      const socket = connect({ port: ports.service, host: '127.0.0.1', localAddress: '127.0.7.1' });
+      const socket = connect({ port: ports.service, host: '127.0.0.1', localAddress: trickler });
       socket.on('error', () => undefined);
       socket.once('connect', () => {
         open += 1;
         socket.write(`POST /api/getmember/submitlogin?apikey=${ports.apiKey} HTTP/1.1\r\nHost: x\r\n` +
-          'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
+          'Content-Type: application/json\r\nContent-Length: 1000000\r\n\r\n{"mobile":"');
       });
       socket.once('close', () => (open -= 1));
       sockets.push(socket);
     }
     const drip = setInterval(() => {
-      for (const socket of sockets) if (!socket.destroyed) socket.write(' ');
-    }, 2_000);
-    await new Promise((resolve) => setTimeout(resolve, 5_000));
+      for (const socket of sockets) if (!socket.destroyed) socket.write('0'.repeat(110));
+    }, 100);
+    await new Promise((resolve) => setTimeout(resolve, quick ? 1_000 : 22_000));
+    const trickled = {
+      read: { other: await readsFrom('127.0.9.2'), same: await readsFrom(trickler) },
+      signIn: { other: await signInsFrom('127.0.9.2', 40), same: await signInsFrom(trickler, 50) },
+    };
     const held = open;
-    const other = await signIn(2).catch(() => ({ ms: -1, text: '' }));
-    const same = await signIn(3, mobile(3), '127.0.7.1').catch(() => ({ ms: -1, text: '' }));
     clearInterval(drip);
     for (const socket of sockets) socket.destroy();
-    row(`connections one trickling client holds (of ${tricklers} opened)`, String(held), 'below the connection budget', undefined);
-    report({ figure: `connections one trickling client holds (of ${tricklers} opened)`, value: held });
-    for (const [who, reply] of [['another phone', other], ['a new request from the trickling address', same]] as const) {
-      const yes = reply.text.includes('"response":"yes"');
-      row(`${who} signs in meanwhile`, yes ? `yes, ${reply.ms.toFixed(0)} ms (idle ${median(idle).toFixed(0)} ms)` : 'no',
-        'yes, ≤ 2 × idle', yes && reply.ms <= 2 * median(idle));
+    row(`connections one client trickling at 1.1 kB/s holds past a ${quick ? 'part of a' : 'whole'} rate window (of ${tricklers} opened)`,
+      String(held), 'held, below the connection budget', undefined);
+    report({ figure: `connections one client trickling at 1.1 kB/s holds (of ${tricklers} opened)`, value: held });
+    for (const [who, key] of [['another phone', 'other'], ['a new request from the trickling address', 'same']] as const) {
+      const read = trickled.read[key] / quiet.read[key];
+      row(`${who} reads meanwhile, median`, `${trickled.read[key].toFixed(1)} ms vs ${quiet.read[key].toFixed(1)} ms quiet = ${read.toFixed(2)} ×`,
+        '≤ 2 ×', read <= 2);
+      const signInRatio = trickled.signIn[key].ms / quiet.signIn[key].ms;
+      row(`${who} signs in meanwhile, median`, `${trickled.signIn[key].yes} of ${signInsEach} in, ${trickled.signIn[key].ms.toFixed(0)} ms vs ` +
+        `${quiet.signIn[key].ms.toFixed(0)} ms quiet = ${signInRatio.toFixed(2)} ×`, 'all in, ≤ 2 ×',
+        trickled.signIn[key].yes === signInsEach && signInRatio <= 2);
+      report({ figure: `${who} reads while one client trickles ${tricklers} bodies, median`, value: trickled.read[key], unit: 'ms',
+        reference: quiet.read[key], target: { max: 2 } });
     }
 
-    // 4. Lock-out: the owner (4) signed in before from 127.0.6.3; 20 guesses from 4 other addresses.
+    // 4. Lock-out. The owner (4) signed in before from 127.0.6.3, in the browser (which keeps the
+    // cookie it is given) and in the phone app (which sends none). 30 addresses guess at the
+    // owner's number, four at once each, while another member signs in; then a classmate guesses
+    // from the owner's own address.
     const owner = mobile(4);
-    await signIn(4, owner, '127.0.6.3');
-    const guesses = [];
-    for (const from of ['127.0.6.10', '127.0.6.11', '127.0.6.12', '127.0.6.13']) {
-      for (let n = 0; n < 5; n += 1) guesses.push(await request(api('getmember/submitlogin'), { from, body: { mobile: owner, password: 'salah' } }));
-    }
+    const ownerAt = '127.0.6.3';
+    const browser = (await signIn(4, owner, ownerAt)).cookies?.map((line) => line.split(';')[0]).join('; ');
+    const guess = (from: string) => request(api('getmember/submitlogin'), { from, body: { mobile: owner, password: 'salah' } });
+    const inOf = (reply: { text: string }) => reply.text.includes('"response":"yes"');
+    const flooding = Promise.all(Array.from({ length: 120 }, (_, n) => guess(`127.0.6.${10 + (n % 30)}`)));
+    const bystander = await signIn(6, mobile(6), '127.0.6.50');
+    const guesses = await flooding;
     const checked = guesses.filter((reply) => reply.text.includes('password salah')).length;
-    const ownerIn = (await signIn(4, owner, '127.0.6.3')).text.includes('"response":"yes"');
-    row('owner after 20 guesses from 4 addresses, where it signed in before', ownerIn ? 'let in' : 'refused', 'let in', ownerIn);
-    row('guesses checked of those 20', String(checked), `≤ ${defaultSettings.signInNumberAttempts} (SIGNIN_NUMBER_ATTEMPTS)`,
+    const outcome = (reply: { text: string; ms: number }) => (inOf(reply) ? `let in (${reply.ms.toFixed(0)} ms)` : 'refused');
+    const known = await signIn(4, owner, ownerAt);
+    const elsewhere = await signIn(4, owner, '127.0.6.60');
+    row('another member signs in during 120 guesses at one number from 30 addresses', outcome(bystander), 'let in', inOf(bystander));
+    row('owner after them, where it signed in before', outcome(known), 'let in', inOf(known));
+    row('owner after them, from a place it never signed in from', outcome(elsewhere), '(shares the number\'s budget)', undefined);
+    row('guesses checked of those 120', String(checked), `≤ ${defaultSettings.signInNumberAttempts} (SIGNIN_NUMBER_ATTEMPTS)`,
       checked <= defaultSettings.signInNumberAttempts);
+    const sameAddress = [];
+    for (let n = 0; n < defaultSettings.signInAttempts; n += 1) sameAddress.push(await guess(ownerAt));
+    const inBrowser = await request(api('getmember/submitlogin'), { from: ownerAt, cookie: browser, body: { mobile: owner, password: 'rahasia123' } });
+    const inApp = await signIn(4, owner, ownerAt);
+    const classmate = await signIn(7, mobile(7), ownerAt);
+    row(`owner after ${defaultSettings.signInAttempts} guesses from its own address: in its browser`, outcome(inBrowser), 'let in', inBrowser.text.includes('"response":"yes"'));
+    row('… in the phone app there (no cookie)', outcome(inApp), '(that address\'s window)', undefined);
+    row('… another member from that address', outcome(classmate), 'let in', inOf(classmate));
+    report({ figure: 'owner let in after guesses from 30 addresses and from its own address (0 or 1 each)', value: Number(inOf(known)) + Number(inOf(inBrowser)),
+      reference: 2, target: { min: 1 } });
   } finally {
     service.send('stop');
   }

@@ -16,7 +16,8 @@ import type { Store } from './db/store';
 import { no, Refusal } from './envelope';
 import { queryOf } from './input';
 import { hashGate } from './hash-gate';
-import { decoyHash, limitHashing } from './passwords';
+import { shareTurns } from './turns';
+import { firstCheck, limitHashing } from './passwords';
 import { embedPage } from './pages/embed';
 import { sendPage } from './pages/html';
 import { paymentPage } from './pages/payment';
@@ -125,8 +126,8 @@ function socketReply(socket: Socket, status: number, reason: string, message: st
 async function assemble(context: Context, options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = context;
   limitHashing(settings.hashConcurrency);
-  // Made now, so the first sign-in of an unknown number costs one hash, on a worker already up.
-  void decoyHash().catch(() => undefined);
+  // Timed now, so that the first sign-in of an unknown number already waits as long as a hash takes.
+  void firstCheck().catch(() => undefined);
   // Node checks the header and request limits only every connectionsCheckingInterval, and
   // applies the larger of the two, so both are set and checked often enough to matter.
   const headersTimeout = Math.min(settings.idleTimeoutMs, settings.requestTimeoutMs);
@@ -224,6 +225,7 @@ async function assemble(context: Context, options: BuildOptions): Promise<Fastif
   });
 
   guardConnections(app, settings);
+  shareTurns(app);
 
   const cors = corsHook(settings);
   app.addHook('onRequest', async (request, reply) => {

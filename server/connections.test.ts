@@ -4,7 +4,7 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Fixtures } from './test/fixtures';
-import { apiKey, parseRaw, rawExchange, startServer, type TestServer } from './test/harness';
+import { apiKey, headerSetB, parseRaw, rawExchange, startServer, type TestServer } from './test/harness';
 
 // Short limits, so that the test sees them act: the defaults are a minute of silence and half an
 // hour for a whole request (a large upload from a phone on a slow network).
@@ -21,8 +21,8 @@ interface Connection {
   received: () => string;
 }
 
-function open(to: TestServer = server): Connection {
-  const socket = connect(Number(new URL(to.base).port), '127.0.0.1');
+function open(to: TestServer = server, from?: string): Connection {
+  const socket = connect({ port: Number(new URL(to.base).port), host: '127.0.0.1', localAddress: from });
   let text = '';
   socket.setEncoding('latin1');
   socket.on('data', (chunk: string) => (text += chunk));
@@ -203,6 +203,29 @@ describe('bodies and replies that move too slowly', () => {
     expect(connection.received()).toContain('{"response":"no","message":"Waktu pengiriman permintaan habis"}');
     // The partial file goes once the service has seen the connection end.
     await expect.poll(() => readdir(join(slow.dataDir, 'uploads')), { timeout: 10_000 }).toEqual(before);
+  });
+
+  it('holds 40 bodies trickling from one address above the least rate, while a member elsewhere and a new request from that address are answered', async () => {
+    const member = await make.student();
+    const tricklers = Array.from({ length: 40 }, () => open(slow, '127.0.0.2'));
+    for (const connection of tricklers) connection.socket.write(`${signInHead(1_000_000)}{"mobile":"`);
+    // Five times the least rate, for many windows.
+    let sent = 0;
+    const drip = setInterval(() => {
+      for (const connection of tricklers) connection.socket.write('0'.repeat((rate * 5) / 10));
+      sent += (rate * 5) / 10;
+    }, 100);
+    try {
+      const elsewhere = await slow.postFrom('127.0.0.3', 'getmember/submitlogin', { mobile: member.mobile, password: member.password }, headerSetB);
+      const sameAddress = await slow.postFrom('127.0.0.2', 'getmember/submitlogin', { mobile: member.mobile, password: member.password }, headerSetB);
+      expect([elsewhere.response, sameAddress.response]).toEqual(['yes', 'yes']);
+      // As much as three seconds at the least rate: ten windows.
+      await expect.poll(() => sent >= rate * 3, { timeout: 30_000 }).toBe(true);
+      expect(tricklers.filter((connection) => connection.socket.destroyed || connection.received() !== '')).toEqual([]);
+    } finally {
+      clearInterval(drip);
+      for (const connection of tricklers) connection.socket.destroy();
+    }
   });
 
   it('takes a body sent at twenty times the least rate', async () => {

@@ -12,6 +12,25 @@ export const hashingPaths: ReadonlySet<string> = new Set([
 
 export const busyMessage = 'Layanan sedang sibuk. Silakan coba lagi sebentar lagi.';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * Whether this request will make a hash, asked once its body is read: a sign-in for a number
+     * that has no member makes none, and so takes no place in the line.
+     */
+    needsHash?: (request: FastifyRequest) => boolean | Promise<boolean>;
+  }
+}
+
+/** When each request that makes a hash entered the line, so its handler can time the wait and the hash together. */
+const entered = new WeakMap<object, number>();
+
+/** Milliseconds since `request` entered the line in front of the hashes, or undefined if it never did. */
+export function sinceEnteringLine(request: FastifyRequest): number | undefined {
+  const at = entered.get(request);
+  return at === undefined ? undefined : performance.now() - at;
+}
+
 interface Entry {
   client: string;
   state: 'waiting' | 'running' | 'done';
@@ -27,7 +46,9 @@ interface Entry {
  * client holding the most, which is told "coba lagi": a flood only ever pushes out itself, and a
  * classroom behind one address has the whole line when nobody else needs it. A client that has
  * gone before its turn leaves the line, and its hash is never made. `hashesPerClient`, when set
- * (off by default), caps one client's requests running and waiting together.
+ * (off by default), caps one client's requests running and waiting together. A request whose
+ * route says it makes no hash (`needsHash`) passes by: a flood of sign-ins for numbers nobody has
+ * takes no turn from a member.
  */
 export function hashGate(settings: ServerSettings) {
   const capacity = Math.max(1, settings.hashConcurrency);
@@ -66,11 +87,18 @@ export function hashGate(settings: ServerSettings) {
     }
   };
 
-  /** Makes room in a full line for `client`, if another client holds more of it. */
-  const pushOut = (client: string): boolean => {
+  /** The client holding the most of the line, if it holds more than `client` and one more. */
+  const biggerThan = (client: string): string | undefined => {
     let biggest = '';
     for (const [other, count] of queued) if (count > (queued.get(biggest) ?? 0)) biggest = other;
-    if (biggest === '' || (queued.get(biggest) ?? 0) <= (queued.get(client) ?? 0) + 1) return false;
+    return biggest === '' || (queued.get(biggest) ?? 0) <= (queued.get(client) ?? 0) + 1 ? undefined : biggest;
+  };
+  const wouldPushOut = (client: string) => biggerThan(client) !== undefined;
+
+  /** Makes room in a full line for `client`, if another client holds more of it. */
+  const pushOut = (client: string): boolean => {
+    const biggest = biggerThan(client);
+    if (biggest === undefined) return false;
     for (let at = waiting.length - 1; at >= 0; at -= 1) {
       if (waiting[at].client === biggest) {
         leave(waiting[at], false);
@@ -82,6 +110,15 @@ export function hashGate(settings: ServerSettings) {
 
   return async function admit(request: FastifyRequest, reply: FastifyReply) {
     if (!hashingPaths.has(request.routeOptions.url ?? '')) return;
+    const needsHash = request.routeOptions.config?.needsHash;
+    if (needsHash && !(await needsHash(request))) {
+      // Told to try again whenever a request that hashes would be, so that the line's answers do
+      // not tell the two apart either; it takes nobody's place.
+      const client = clientOf(request.ip);
+      if (runningTotal >= capacity && waiting.length >= settings.hashQueue && !wouldPushOut(client)) return reply.send(no(busyMessage));
+      return;
+    }
+    entered.set(request, performance.now());
     const client = clientOf(request.ip);
     if (settings.hashesPerClient > 0 && (held.get(client) ?? 0) >= settings.hashesPerClient) return reply.send(no(busyMessage));
     const mustWait = runningTotal >= capacity;

@@ -5,11 +5,13 @@ import { busyMessage, hashGate } from './hash-gate';
 import { withDefaults } from './settings';
 
 /** A sign-in as the gate sees it: whether it was let through, told to try again, or waits. */
-function signIn(gate: ReturnType<typeof hashGate>, client: string) {
+function signIn(gate: ReturnType<typeof hashGate>, client: string, makesHash = true) {
   const raw = new EventEmitter();
   const sent: unknown[] = [];
   const reply = { raw, send: (body: unknown) => (sent.push(body), reply) } as unknown as FastifyReply;
-  const request = { ip: client, routeOptions: { url: '/api/getmember/submitlogin' } } as unknown as FastifyRequest;
+  const request = {
+    ip: client, routeOptions: { url: '/api/getmember/submitlogin', config: { needsHash: () => makesHash } },
+  } as unknown as FastifyRequest;
   const call = { state: 'waiting' as 'waiting' | 'through' | 'refused', done: () => raw.emit('close') };
   void gate(request, reply).then(() => {
     call.state = sent.length > 0 ? 'refused' : 'through';
@@ -45,6 +47,22 @@ describe('the line in front of password hashes, shared by clients', () => {
     flooding[0].done();
     await settle();
     expect(member.state).toBe('through');
+  });
+
+  it('answers a sign-in that makes no hash as it would a member\'s, without taking anyone\'s place', async () => {
+    const gate = smallGate();
+    const unknownEarly = signIn(gate, '10.0.0.1', false);
+    await settle();
+    expect(unknownEarly.state).toBe('through');
+    const flooding = Array.from({ length: 6 }, () => signIn(gate, '10.0.0.1'));
+    await settle();
+    // The line is full: from the flooding address it is told to try again, as a member there is …
+    const [fromFlood, memberFromFlood] = [signIn(gate, '10.0.0.1', false), signIn(gate, '10.0.0.1')];
+    // … and from elsewhere it would have taken the flood's last place, so it goes on, but takes none.
+    const fromElsewhere = signIn(gate, '10.0.0.2', false);
+    await settle();
+    expect([fromFlood.state, memberFromFlood.state, fromElsewhere.state]).toEqual(['refused', 'refused', 'through']);
+    expect(states(flooding)).toEqual(['through', 'through', 'waiting', 'waiting', 'waiting', 'waiting']);
   });
 
   it('counts the addresses of one IPv6 /64 as one client: a flood across them cannot push out its own kind', async () => {

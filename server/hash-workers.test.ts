@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { decoyHash } from './passwords';
+import { firstCheck } from './passwords';
 import { Fixtures } from './test/fixtures';
 import { headerSetB, startServer, type Reply, type TestServer } from './test/harness';
 
@@ -13,7 +13,7 @@ let make: Fixtures;
 beforeAll(async () => {
   server = await startServer();
   make = new Fixtures(server);
-  await decoyHash();
+  await firstCheck();
 });
 afterAll(async () => {
   given.mockRestore();

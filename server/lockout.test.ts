@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fixtures } from './test/fixtures';
 import { headerSetB, startServer, type Reply, type TestServer } from './test/harness';
@@ -22,6 +23,30 @@ const guess = async (addresses: string[], mobile: string) =>
     reply.message === wrong ? 'wrong' : throttled.test(String(reply.message)) ? 'held back' : String(reply.message));
 const attackers = ['127.0.0.2', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
 
+/** A browser at `address` that loaded the app from the service: it keeps the cookies it is given and sends them back. */
+function browserAt(address: string) {
+  const jar = new Map<string, string>();
+  return (mobile: string, password: string) => new Promise<Reply>((resolve, reject) => {
+    const data = Buffer.from(JSON.stringify({ mobile, password }));
+    const cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
+    const request = http.request(server.url('getmember/submitlogin'), {
+      method: 'POST', localAddress: address, agent: false,
+      headers: { ...headerSetB, 'Content-Length': String(data.length), ...(cookie ? { Cookie: cookie } : {}) },
+    }, (response) => {
+      for (const line of response.headers['set-cookie'] ?? []) {
+        const [pair] = line.split(';');
+        jar.set(pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1));
+      }
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve(JSON.parse(text) as Reply));
+    });
+    request.on('error', reject);
+    request.end(data);
+  });
+}
+
 describe('guesses at one number cannot lock its owner out', () => {
   it('from other addresses: the guesses stay within the number\'s budget, and the owner still gets in where it signed in before', async () => {
     const owner = await make.student();
@@ -43,6 +68,22 @@ describe('guesses at one number cannot lock its owner out', () => {
     expect((await signIn('127.0.0.3', owner.mobile, owner.password)).message).toMatch(throttled);
     // … while the number's budget is whole for everywhere else.
     expect(await signIn('127.0.0.8', owner.mobile, owner.password)).toMatchObject({ response: 'yes' });
+  }, 120_000);
+
+  it('from the owner\'s own address: a browser the owner signed in from keeps its own tries there', async () => {
+    const owner = await make.student();
+    const ownersBrowser = browserAt('127.0.0.3');
+    expect(await ownersBrowser(owner.mobile, owner.password)).toMatchObject({ response: 'yes' });
+    // The attacker shares the owner's address, not its browser; a cookie it makes up is no device.
+    const outcomes = await guess(['127.0.0.3'], owner.mobile);
+    expect(outcomes.filter((outcome) => outcome === 'wrong')).toHaveLength(3);
+    const forged = await server.postFrom('127.0.0.3', 'getmember/submitlogin', { mobile: owner.mobile, password: owner.password },
+      { ...headerSetB, Cookie: 'kiranta_device=AAAAAAAAAAAAAAAAAAAAAA' });
+    expect(forged.message).toMatch(throttled);
+    expect(await ownersBrowser(owner.mobile, owner.password)).toMatchObject({ response: 'yes' });
+    // Guesses sent from the owner's browser itself are held to that browser's few.
+    for (let n = 0; n < 3; n += 1) expect((await ownersBrowser(owner.mobile, 'salah')).message).toBe(wrong);
+    expect((await ownersBrowser(owner.mobile, owner.password)).message).toMatch(throttled);
   }, 120_000);
 
   it('lets a member the attacker does not aim at in from the attacker\'s own address', async () => {

@@ -162,9 +162,38 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-/** A hash to check against when the member is unknown, so both refusals take the same time. */
-let decoy: Promise<string> | undefined;
-export function decoyHash(): Promise<string> {
-  decoy ??= hashPassword(randomBytes(12).toString('hex'));
-  return decoy;
+/**
+ * How long recent checks of a member's password took, from entering the line in front of the
+ * hashes until the hash was made: a sign-in for a number no member has answers after one of
+ * these, picked at random, and makes no hash. So its refusal takes as long as a member's would,
+ * under the same load, and a flood of unknown numbers costs the service no worker.
+ */
+const recentChecks: number[] = [];
+const keptChecks = 64;
+
+export function noteCheckTime(ms: number): void {
+  recentChecks.push(ms);
+  if (recentChecks.length > keptChecks) recentChecks.shift();
+}
+
+/** Waits as long as a recent check took (the first hash made at start-up, before any). */
+export async function imitateCheck(): Promise<void> {
+  if (recentChecks.length === 0) await firstCheck();
+  const ms = recentChecks[Math.floor(Math.random() * recentChecks.length)] ?? 0;
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** One hash made and timed, so that the imitation has a time from the start. */
+let first: Promise<void> | undefined;
+export function firstCheck(): Promise<void> {
+  first ??= (async () => {
+    const started = performance.now();
+    await hashPassword(randomBytes(12).toString('hex'));
+    if (recentChecks.length === 0) noteCheckTime(performance.now() - started);
+  })().catch((error: unknown) => {
+    // Tried again next time; meanwhile the service fails as it does for a member's sign-in.
+    first = undefined;
+    throw error;
+  });
+  return first;
 }

@@ -165,17 +165,19 @@ const loginFrom = (n: number, mobile: string, password: string) =>
 // machine whose every core is busy: the whole case gets a longer limit, none of its steps a fixed time.
 describe('password hashing', { timeout: 180_000 }, () => {
   it('runs as many hashes at once as it is set to, each on a worker of its own', async () => {
+    const members = await Promise.all(Array.from({ length: 12 }, () => make.student()));
     hashPool.peak = 0;
-    await Promise.all(Array.from({ length: 12 }, (_, n) => loginFrom(n, make.mobile(), 'salah')));
+    await Promise.all(members.map((member, n) => loginFrom(n, member.mobile, 'salah')));
     expect(hashPool.peak).toBe(3);
   });
 
   it('keeps file downloads fast while sign-ins queue up', async () => {
     const { filedownload } = (await server.get('getmateri/detailsubmateri', { idsubmateri: seed.lessonWithFile })).item as Reply;
-    // Every attempt on a new number from its own phone, so that none is throttled and every one costs a hash.
+    // Every attempt on another member's number from its own phone, so that none is throttled and every one costs a hash.
+    const members = await Promise.all(Array.from({ length: 60 }, () => make.student()));
     let settled = false;
     hashPool.peak = 0;
-    const flood = Promise.all(Array.from({ length: 60 }, (_, n) => loginFrom(n, make.mobile(), 'salah'))).finally(() => {
+    const flood = Promise.all(members.map((member, n) => loginFrom(n, member.mobile, 'salah'))).finally(() => {
       settled = true;
     });
     // Downloads start once every hash the service may run at once is running.
@@ -195,8 +197,8 @@ describe('password hashing', { timeout: 180_000 }, () => {
   });
 
   it('tells a client that sends more sign-ins at once than its share to try again, and frees the share after', async () => {
-    const member = await make.student();
-    const replies = await Promise.all(Array.from({ length: 15 }, () => login(make.mobile(), 'salah')));
+    const [member, ...others] = await Promise.all(Array.from({ length: 16 }, () => make.student()));
+    const replies = await Promise.all(others.map((other) => login(other.mobile, 'salah')));
     const busy = replies.filter((reply) => reply.message === busyMessage);
     expect(busy.length).toBeGreaterThan(0);
     expect(busy.every((reply) => reply.response === 'no')).toBe(true);

@@ -155,6 +155,19 @@ export class PasswordThrottle {
       [numberKey, this.spentAt(budget, now) + 1, now]);
   }
 
+  /** Whether `subject` has signed in from `client` within `knownForMs`. */
+  async knows(kind: string, client: string, subject: string): Promise<boolean> {
+    return (await this.store.one('SELECT 1 AS known FROM password_known_clients WHERE client_key = ? AND at > ?',
+      [`${kind}|${client}|${subject}`, this.now() - knownForMs])) !== undefined;
+  }
+
+  /** Makes `client` known for `subject`, as a sign-in from it that succeeded does. */
+  async remember(kind: string, client: string, subject: string): Promise<void> {
+    await this.store.run(
+      `INSERT INTO password_known_clients (client_key, at) VALUES (?, ?)
+       ON CONFLICT (client_key) DO UPDATE SET at = excluded.at`, [`${kind}|${client}|${subject}`, this.now()]);
+  }
+
   /** Forgets what can no longer hold anyone back, once a minute at most. */
   private async sweep(): Promise<void> {
     const now = this.now();

@@ -1,10 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { RouteOptions } from '../context';
 import { no, ok, Refusal } from '../envelope';
 import { bodyOf, id, queryOf, text } from '../input';
-import { decoyHash, hashPassword, verifyPassword } from '../passwords';
+import { hashPassword, imitateCheck, noteCheckTime, verifyPassword } from '../passwords';
 import { replacedMomentsAgo, replacePassword, requireMember, sessionFields, type MemberRow } from '../records';
 import { clientOf } from '../clients';
+import { deviceOf, markDevice } from '../devices';
+import { sinceEnteringLine } from '../hash-gate';
 import { PasswordThrottle, tryAgainMessage } from '../throttle';
 
 const signInRefused = 'Nomor handphone atau password salah';
@@ -14,6 +16,11 @@ const religions = ['', 'islam', 'katolik', 'protestan', 'buddha', 'hindu', 'konf
 /** Spaces, dots and dashes people type inside a phone number are dropped. */
 export function normalMobile(value: string): string {
   return value.replace(/[\s.-]/g, '');
+}
+
+interface SignInRow {
+  id: number;
+  password_hash: string;
 }
 
 function newPassword(value: string): string {
@@ -32,17 +39,52 @@ export const memberRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
     numberAttempts: settings.signInNumberAttempts,
   });
 
-  app.post('/submitlogin', async (request) => {
+  // The member a sign-in names, looked up once its body is read: the line in front of the hashes
+  // asks, since a number that has no member makes no hash.
+  const signInMember = new WeakMap<FastifyRequest, Promise<SignInRow | undefined>>();
+  const memberOf = (request: FastifyRequest): Promise<SignInRow | undefined> => {
+    let row = signInMember.get(request);
+    if (!row) {
+      const body = bodyOf(request.body);
+      const mobile = normalMobile(text(body, 'mobile', { label: 'Nomor handphone', max: 30 }));
+      row = store.one<SignInRow>('SELECT id, password_hash FROM members WHERE mobile = ?', [mobile]);
+      signInMember.set(request, row);
+    }
+    return row;
+  };
+  const needsHash = async (request: FastifyRequest) => {
+    try {
+      return (await memberOf(request)) !== undefined;
+    } catch {
+      // Refused by the handler before anything is hashed.
+      return false;
+    }
+  };
+
+  app.post('/submitlogin', { config: { needsHash } }, async (request, reply) => {
     const body = bodyOf(request.body);
     const mobile = normalMobile(text(body, 'mobile', { label: 'Nomor handphone', max: 30 }));
     const password = text(body, 'password', { label: 'Password', max: 200 });
-    const row = await store.one<{ id: number; password_hash: string }>('SELECT id, password_hash FROM members WHERE mobile = ?',
-      [mobile]);
-    // An unknown number costs one hash too, so the two refusals cannot be told apart.
-    const outcome = await throttle.run('login', clientOf(request.ip), mobile, async () =>
-      (await verifyPassword(password, row?.password_hash ?? (await decoyHash()))) && row !== undefined);
+    const row = await memberOf(request);
+    // Counted for the browser when the number has signed in from it before, else for the address.
+    const device = deviceOf(request);
+    const client = device !== undefined && (await throttle.knows('login', device, mobile)) ? device : clientOf(request.ip);
+    // An unknown number waits as long as a member's check takes, hashing nothing, so the two
+    // refusals cannot be told apart; it is throttled the same way.
+    const outcome = await throttle.run('login', client, mobile, async () => {
+      if (!row) {
+        await imitateCheck();
+        return false;
+      }
+      const matched = await verifyPassword(password, row.password_hash);
+      const waited = sinceEnteringLine(request);
+      if (waited !== undefined) noteCheckTime(waited);
+      return matched;
+    });
     if (typeof outcome === 'number') return no(tryAgainMessage(outcome));
     if (!row || !outcome) return no(signInRefused);
+    await throttle.remember('login', markDevice(request, reply), mobile);
+    if (client !== clientOf(request.ip)) await throttle.remember('login', clientOf(request.ip), mobile);
     return ok('Login berhasil', sessionFields(await requireMember(store, row.id)));
   });
 
