@@ -30,6 +30,7 @@ export const BENCHES: Bench[] = [
   { name: 'long-texts', file: 'bench/long-texts.bench.ts', build: true },
   { name: 'material-detail', file: 'bench/material-detail.bench.ts', build: true },
   { name: 'lighthouse', file: 'bench/lighthouse.bench.ts', build: true },
+  { name: 'detail-rush', file: 'bench/detail-rush.bench.ts' },
   { name: 'listkomentar', file: 'bench/listkomentar.bench.ts' },
   { name: 'deep-pages', file: 'bench/deep-pages.bench.ts' },
   { name: 'signin-flood', file: 'bench/signin-flood.bench.ts' },
