@@ -29,6 +29,7 @@ export const BENCHES: Bench[] = [
   { name: 'paged-lists', file: 'bench/paged-lists.bench.ts', build: true },
   { name: 'long-texts', file: 'bench/long-texts.bench.ts', build: true },
   { name: 'material-detail', file: 'bench/material-detail.bench.ts', build: true },
+  { name: 'heap-walk', file: 'bench/heap-walk.bench.ts', build: true },
   { name: 'lighthouse', file: 'bench/lighthouse.bench.ts', build: true },
   { name: 'detail-rush', file: 'bench/detail-rush.bench.ts' },
   { name: 'listkomentar', file: 'bench/listkomentar.bench.ts' },
