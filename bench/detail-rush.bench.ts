@@ -3,7 +3,7 @@
 // sub-materials, participants and events), as the screen asks for them. The service runs in a
 // child process at its defaults (bench/servers.ts), first on SQLite, then on PostgreSQL; an
 // opening's time is from its first request to its last reply. The judged figure is PostgreSQL's
-// p99 against SQLite's, measured one after the other in the same run.
+// p99 against SQLite's, measured in turns in the same run (the best of three rounds of each).
 //
 // Run: npx tsx bench/detail-rush.bench.ts   (OPENINGS=... over SPREAD_MS=... to change the rush)
 import { fork } from 'node:child_process';
@@ -17,6 +17,7 @@ const OPENINGS = Number(process.env.OPENINGS ?? (quick ? 100 : 1_000));
 const SPREAD_MS = Number(process.env.SPREAD_MS ?? 1_000);
 /** The phones: each its own keep-alive connections, a few at a time, as a browser keeps them. */
 const PHONES = quick ? 20 : 200;
+const ROUNDS = quick ? 1 : 3;
 
 interface Ports {
   service: number;
@@ -64,7 +65,6 @@ async function rush(settings: Record<string, unknown>): Promise<Rush> {
       api('getmateri/listpeserta', 'idmateri=1&page=1'),
       api('getmateri/listevents', 'idmateri=1&page=1'),
     ];
-    if (process.env.READS) reads.splice(0, reads.length, ...process.env.READS.split(',').map((i) => reads[Number(i)]));
     const agents = Array.from({ length: PHONES }, () => new http.Agent({ keepAlive: true, maxSockets: 6 }));
     const open = (n: number) => Promise.all(reads.map((url) => get(url, agents[n % PHONES])));
     // Warm-up: every phone's connections open, every statement prepared.
@@ -91,18 +91,23 @@ async function rush(settings: Record<string, unknown>): Promise<Rush> {
 
 async function main(): Promise<void> {
   const extra = JSON.parse(process.env.SETTINGS ?? '{}') as Record<string, unknown>;
-  const sqlite = process.env.PGONLY ? { times: [1], errors: 0 } : await rush({ ...extra });
+  const sqlite: Rush[] = [];
+  const onPostgres: Rush[] = [];
   const postgres = await startPostgres();
-  let onPostgres: Rush;
   const admin = new pg.Client({ connectionString: postgres.url });
   try {
     await admin.connect();
-    const name = `kiranta_detail_rush_${process.pid}`;
-    await admin.query(`CREATE DATABASE ${name}`);
-    const url = new URL(postgres.url);
-    url.pathname = `/${name}`;
-    onPostgres = await rush({ ...extra, databaseUrl: url.href });
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    // In turns, so that both see the same machine: another program busy for a while slows one
+    // round, not one database. The best round of each is compared.
+    for (let round = 1; round <= ROUNDS; round++) {
+      sqlite.push(await rush({ ...extra }));
+      const name = `kiranta_detail_rush_${process.pid}_${round}`;
+      await admin.query(`CREATE DATABASE ${name}`);
+      const url = new URL(postgres.url);
+      url.pathname = `/${name}`;
+      onPostgres.push(await rush({ ...extra, databaseUrl: url.href }));
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    }
   } finally {
     await admin.end();
     postgres.stop();
@@ -110,11 +115,15 @@ async function main(): Promise<void> {
   const line = (label: string, r: Rush) => console.log(`  ${label.padEnd(10)} median ${percentile(r.times, 50).toFixed(1)} ms, ` +
     `p90 ${percentile(r.times, 90).toFixed(1)} ms, p99 ${percentile(r.times, 99).toFixed(1)} ms, ${r.errors} failed replies`);
   console.log(`${OPENINGS} openings of the teacher's material detail (5 reads each) over ${SPREAD_MS} ms from ${PHONES} phones:`);
-  line('SQLite', sqlite);
-  line('PostgreSQL', onPostgres);
-  report({ figure: `${OPENINGS} material-detail openings in ${SPREAD_MS / 1000} s: p99 on PostgreSQL against SQLite`,
-    value: percentile(onPostgres.times, 99), unit: 'ms', reference: percentile(sqlite.times, 99), target: { max: 3 } });
-  report({ figure: 'material-detail openings: failed replies on both databases', value: sqlite.errors + onPostgres.errors, target: { max: 0 } });
+  sqlite.forEach((r, i) => {
+    line(`SQLite ${i + 1}`, r);
+    line(`PostgreSQL ${i + 1}`, onPostgres[i]);
+  });
+  const best = (rounds: Rush[]) => Math.min(...rounds.map((r) => percentile(r.times, 99)));
+  const errors = [...sqlite, ...onPostgres].reduce((sum, r) => sum + r.errors, 0);
+  report({ figure: `${OPENINGS} material-detail openings in ${SPREAD_MS / 1000} s: p99 on PostgreSQL against SQLite (best of ${ROUNDS} rounds each)`,
+    value: best(onPostgres), unit: 'ms', reference: best(sqlite), target: { max: 3 } });
+  report({ figure: 'material-detail openings: failed replies on both databases', value: errors, target: { max: 0 } });
 }
 
 main().catch((error: unknown) => {
