@@ -117,7 +117,8 @@ async function main(): Promise<void> {
     const counts: Count[] = [];
     for (let walk = 1; walk <= WALKS; walk++) {
       await walkPath(page, STUDENT, STUDENT_PATH);
-      await walkPath(page, TEACHER, TEACHER_PATH);
+      // The quick run walks the student's screens only (the screens benchmark opens the teacher's).
+      if (!quick) await walkPath(page, TEACHER, TEACHER_PATH);
       const now = await count(cdp);
       counts.push(now);
       console.log(`  after walk ${walk}: objects ${now.objectsMB.toFixed(3)} MB (JS heap ${now.heapMB.toFixed(2)} MB), ` +
