@@ -102,7 +102,7 @@ async function main(): Promise<void> {
     const plain = await walk(browser, service);
     const long = await walk(browser, service, inflate);
     console.log(`menu walk: ${plain.toFixed(1)} s as served, ${long.toFixed(1)} s with ${SIZE} bytes in every text`);
-    report({ figure: `menu walk with ${Math.round(SIZE / 1024)} kB in every text of every reply, against the walk as served`, value: long, unit: 's', reference: plain, target: { max: 10 } });
+    report({ figure: `menu walk with ${Math.round(SIZE / 1024)} kB in every text of every reply, against the walk as served`, value: long, unit: 's', reference: plain, target: { max: 5 } });
     const few = await invoices(browser, service, 10);
     const many = await invoices(browser, service, INVOICES);
     console.log(`invoices in one reply: 10 drawn after ${few.toFixed(0)} ms, ${INVOICES} after ${many.toFixed(0)} ms`);

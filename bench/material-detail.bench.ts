@@ -101,7 +101,7 @@ async function main(): Promise<void> {
     await openLevel(quick.page);
     const pages = await readAllComments(quick.page, 'Seribu Komentar');
     await quick.close();
-    const f = (value: number) => `${value.toFixed(1)} ms`;
+    const f = (value: number | undefined) => (value === undefined ? '—' : `${value.toFixed(1)} ms`);
     console.log(`  reply to rows laid out (medians of ${pages.runs} runs): page 1 ${f(pages.render[1])}, ` +
       `page 2 ${f(pages.render[2])}, page ${LAST_PAGE} ${f(pages.render[LAST_PAGE])}; ` +
       `pages 2-11 ${f(pages.early)}, pages ${LAST_PAGE - 9}-${LAST_PAGE} ${f(pages.late)}`);
@@ -236,16 +236,40 @@ async function readAllComments(page: Page, title: string): Promise<PageTimes> {
       const render: number[] = [];
       const total: number[] = [];
       const content = document.querySelector('ion-nav > page-detailmateriguru:not(.ion-page-hidden) ion-content') as HTMLElement & {
-        scrollToTop(duration: number): Promise<void>;
-        scrollToBottom(duration: number): Promise<void>;
+        getScrollElement(): Promise<HTMLElement>;
       };
-      // After a reload the list is short again and may already sit at its end, where no scroll happens.
-      await content.scrollToTop(0);
-      await new Promise((done) => setTimeout(done, 100));
+      const scroller = await content.getScrollElement();
+      const scrolled = () => new Promise((done) => scroller.addEventListener('scroll', done, { once: true }));
+      /** Scrolls to the end until the load-more control takes it (its ionInfinite), never while it is still loading. */
+      const askNextPage = async () => {
+        for (;;) {
+          await loadMoreDone();
+          let fired = false;
+          const mark = () => (fired = true);
+          document.addEventListener('ionInfinite', mark);
+          // Ionic's scroll handler runs before this one (it listened first): once the scroll event is
+          // here, the control has taken it or not. Already at the end, a scroll would change nothing.
+          if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
+            const up = scrolled();
+            scroller.scrollTop -= 1;
+            await up;
+          }
+          if (!fired) {
+            const down = scrolled();
+            scroller.scrollTop = scroller.scrollHeight;
+            await down;
+          }
+          document.removeEventListener('ionInfinite', mark);
+          if (fired) return;
+        }
+      };
       for (let p = 2; p <= pages; p++) {
+        await loadMoreDone();
+        // A page the control asked for by itself (the short list after a reload ends within its reach) is not timed.
+        if (countRows() >= p * 10) continue;
         const fired = performance.now();
         const rows = watchRows(p * 10);
-        await content.scrollToBottom(0);
+        await askNextPage();
         const { shown, replied } = await rows;
         if (Number.isNaN(shown)) throw new Error(`page ${p} never showed`);
         render[p] = shown - replied;
@@ -257,8 +281,9 @@ async function readAllComments(page: Page, title: string): Promise<PageTimes> {
     runs.push(rest);
     await back(page);
   }
-  const at = (kind: 'render' | 'total', p: number) => median(runs.map((r) => r[kind][p]));
-  const over = (kind: 'render' | 'total', from: number, to: number) => median(runs.flatMap((r) => r[kind].slice(from, to + 1)));
+  const timed = (values: (number | undefined)[]) => values.filter((v): v is number => v !== undefined && Number.isFinite(v));
+  const at = (kind: 'render' | 'total', p: number) => median(timed(runs.map((r) => r[kind][p])));
+  const over = (kind: 'render' | 'total', from: number, to: number) => median(timed(runs.flatMap((r) => r[kind].slice(from, to + 1))));
   return {
     runs: runs.length,
     early: over('render', 2, 11),
@@ -273,6 +298,10 @@ async function readAllComments(page: Page, title: string): Promise<PageTimes> {
 declare global {
   /** Resolves once the comment list shows exactly `count` rows after a new listkomentar reply. */
   function watchRows(count: number): Promise<{ shown: number; replied: number }>;
+  /** Resolves once the comment tab's load-more control is not loading (or is gone: no further page). */
+  function loadMoreDone(): Promise<void>;
+  /** The comment rows shown. */
+  function countRows(): number;
 }
 
 /** Installed in the page: times a comment page from its reply to its rows on screen. */
@@ -280,22 +309,41 @@ const WATCH_ROWS = `
   // tsx names the functions it compiles with a helper that the page does not have.
   window.__name = (fn) => fn;
   performance.setResourceTimingBufferSize(100000);
-  window.watchRows = (count) => new Promise((done) => {
-    performance.clearResourceTimings();
-    // A count that costs the same however long the list is (its rows come in groups of 20), so the
-    // watch itself does not grow.
-    const list = () => document.querySelector('ion-nav > page-detailmateriguru:not(.ion-page-hidden) app-comment-list .rows');
-    const rows = () => {
-      const groups = list()?.children;
-      if (!groups?.length) return 0;
-      return (groups.length - 1) * 20 + groups[groups.length - 1].childElementCount;
+  const control = () => document.querySelector('ion-nav > page-detailmateriguru:not(.ion-page-hidden) app-comment-list ion-infinite-scroll');
+  // Ionic's control is loading from its ionInfinite until its complete() (its state isLoading,
+  // shown a render later as its class infinite-scroll-loading). Its rows, drawn after the
+  // complete(), are a change to look again at.
+  window.loadMoreDone = () => new Promise((done) => {
+    const idle = () => {
+      const el = control();
+      return !el || !('isLoading' in el ? el.isLoading : el.classList.contains('infinite-scroll-loading'));
     };
-    const reply = () => performance.getEntriesByType('resource').filter((e) => e.name.includes('listkomentar')).pop();
+    if (idle()) return done();
+    const observer = new MutationObserver(() => {
+      if (!idle()) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(document.body, { attributes: true, attributeFilter: ['class'], childList: true, subtree: true });
+  });
+  // A count that costs the same however long the list is (its rows come in groups of one size,
+  // the last one filling up), so the watch itself does not grow.
+  window.countRows = () => {
+    const groups = document.querySelector('ion-nav > page-detailmateriguru:not(.ion-page-hidden) app-comment-list .rows')?.children;
+    if (!groups?.length) return 0;
+    return (groups.length - 1) * groups[0].childElementCount + groups[groups.length - 1].childElementCount;
+  };
+  window.watchRows = (count) => new Promise((done) => {
+    const replies = () => performance.getEntriesByType('resource').filter((e) => e.name.includes('listkomentar'));
+    const before = replies().length;
+    const rows = countRows;
+    const reply = () => (replies().length > before ? replies().pop() : undefined);
+    // Only a safety net for a list that never grows: every wait above is for an event.
     const timer = setTimeout(() => {
       observer.disconnect();
-      console.log('stuck at ' + count + ': rows ' + rows() + ', replies ' + performance.getEntriesByType('resource').length);
+      console.log('stuck at ' + count + ': rows ' + rows() + ', replies ' + replies().length);
       done({ shown: NaN, replied: NaN });
-    }, 5000);
+    }, 60000);
     const observer = new MutationObserver(() => {
       const entry = reply();
       if (!entry || rows() !== count) return;

@@ -198,7 +198,7 @@ async function main(): Promise<void> {
       console.log(`  pages 2-${span + 1}:   ${ms(e)} (${breakdown(early)})`);
       console.log(`  pages ${PAGES - span + 1}-${PAGES}: ${ms(l)} (${breakdown(late)})`);
       if (firstPage) console.log(`  page ${PAGES} / page 1: ${(totalOf(pages[PAGES]) / totalOf(firstPage)).toFixed(2)}`);
-      report({ figure: `${test.list}: appending page ${PAGES} / page 1 (medians of pages ${PAGES - span + 1}-${PAGES} and 2-${span + 1})`, value: l, unit: 'ms', reference: e, target: { max: 1.3 } });
+      report({ figure: `${test.list}: appending page ${PAGES} / page 1 (medians of pages ${PAGES - span + 1}-${PAGES} and 2-${span + 1})`, value: l, unit: 'ms', reference: e, target: { max: 1.15 } });
     }
   } finally {
     await browser.close();

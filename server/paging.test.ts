@@ -160,6 +160,14 @@ describe('paged lists', () => {
       totalpeserta: '0', item: null, next: '',
     });
   });
+
+  it.each(['listkomentar', 'listsubmateri', 'listpeserta', 'listevents'])('%s of a material that is not there is refused, on any page', async (list) => {
+    for (const page of ['1', cursorFor([5]), cursorFor([1, 5]), cursorFor(['Ani', 5])]) {
+      const reply = await server.get(`getmateri/${list}`, { idmateri: '424242', page });
+      if (reply.message === 'Halaman tidak valid') continue;
+      expect(reply).toEqual({ response: 'no', message: 'Materi tidak ditemukan' });
+    }
+  });
 });
 
 describe('every paged list, walked to its end in its own order', () => {

@@ -84,6 +84,21 @@ export async function requireMaterial(q: Queries, materialId: number): Promise<M
   return material;
 }
 
+/** One of a material's kept counts; refused as `requireMaterial` is when there is no such material. */
+export async function materialCount(q: Queries, count: 'sub_count' | 'comment_count', materialId: number): Promise<number> {
+  const row = await q.one<{ total: number }>(`SELECT ${count} AS total FROM materials WHERE id = ?`, [materialId]);
+  if (!row) throw new Refusal('Materi tidak ditemukan');
+  return row.total;
+}
+
+/** The count of students of a material's level; refused as `requireMaterial` is when there is no such material. */
+export async function levelCount(q: Queries, materialId: number): Promise<number | null> {
+  const row = await q.one<{ total: number | null }>(
+    'SELECT l.student_count AS total FROM materials m LEFT JOIN levels l ON l.id = m.level_id WHERE m.id = ?', [materialId]);
+  if (!row) throw new Refusal('Materi tidak ditemukan');
+  return row.total;
+}
+
 export interface SubmaterialRow {
   id: number;
   material_id: number;

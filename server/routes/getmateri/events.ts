@@ -31,8 +31,10 @@ export const eventRoutes: FastifyPluginAsync<RouteOptions> = async (app, { conte
 
   app.get('/listevents', { schema: { response: { 200: pageReply({}, eventItem) } } }, async (request) => {
     const query = queryOf(request.query);
-    const material = await requireMaterial(store, id(query, 'idmateri', 'Materi'));
-    const rows = await events.rows(store, events.cursor(query), [material.id]);
+    const materialId = id(query, 'idmateri', 'Materi');
+    const rows = await events.rows(store, events.cursor(query), [materialId]);
+    // An event's material exists: only a page without rows asks for the material.
+    if (rows.length === 0) await requireMaterial(store, materialId);
     return ok('', events.page(rows, (row) => ({
       id: String(row.id),
       events: row.events,

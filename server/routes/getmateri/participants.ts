@@ -4,7 +4,7 @@ import { ok, Refusal } from '../../envelope';
 import { bodyOf, id, queryOf, text } from '../../input';
 import { keysetList } from '../../paging';
 import { pageReply } from '../../replies';
-import { isEnrolled, requireMaterial, requireMember } from '../../records';
+import { isEnrolled, levelCount, requireMaterial, requireMember } from '../../records';
 
 const testNames: Record<string, string> = { pretest: 'Pre-Test', posttest: 'Post-Test' };
 
@@ -18,6 +18,7 @@ function grade(value: string): string {
 }
 
 interface ParticipantRow {
+  total: number | null;
   member_id: number;
   member_name: string;
   nilai_pretest: string;
@@ -28,26 +29,28 @@ export const participantRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
   const { store, settings } = context;
 
   // Participants of a material are the students enrolled in its level, by name. The enrolment
-  // keeps a copy of the name, so the index on it serves the order.
+  // keeps a copy of the name, so the index on it serves the order. One statement reads the page
+  // and the level's count; only a page without rows asks whether the material is there.
   const participants = keysetList<ParticipantRow>(settings.pageSize, ['text', 'int'],
     (row) => [row.member_name, row.member_id], (after) =>
-      `SELECT e.member_id, e.member_name,
+      `SELECT (SELECT l.student_count FROM levels l JOIN materials m ON m.level_id = l.id WHERE m.id = ?) AS total,
+              e.member_id, e.member_name,
               COALESCE((SELECT nilai FROM grades g WHERE g.material_id = ? AND g.member_id = e.member_id
                          AND g.type = 'pretest'), '-') AS nilai_pretest,
               COALESCE((SELECT nilai FROM grades g WHERE g.material_id = ? AND g.member_id = e.member_id
                          AND g.type = 'posttest'), '-') AS nilai_posttest
          FROM enrolments e
-        WHERE e.level_id = ? AND e.student = 1 ${after ? 'AND (e.member_name, e.member_id) > (@k0, @k1)' : ''}
+        WHERE e.level_id = (SELECT level_id FROM materials WHERE id = ?) AND e.student = 1 ${after ? 'AND (e.member_name, e.member_id) > (@k0, @k1)' : ''}
         ORDER BY e.member_name, e.member_id`);
 
   app.get('/listpeserta', { schema: { response: { 200: pageReply({ totalpeserta: 'string' }, participantItem) } } },
     async (request) => {
       const query = queryOf(request.query);
-      const material = await requireMaterial(store, id(query, 'idmateri', 'Materi'));
-      const rows = await participants.rows(store, participants.cursor(query), [material.id, material.id, material.level_id]);
-      const level = await store.one<{ total: number }>('SELECT student_count AS total FROM levels WHERE id = ?', [material.level_id]);
+      const materialId = id(query, 'idmateri', 'Materi');
+      const rows = await participants.rows(store, participants.cursor(query), [materialId, materialId, materialId, materialId]);
+      const total = rows.length > 0 ? rows[0].total : await levelCount(store, materialId);
       return ok('', {
-        totalpeserta: String(level?.total ?? 0),
+        totalpeserta: String(total ?? 0),
         ...participants.page(rows, (row) => ({
           idmember: String(row.member_id),
           membername: row.member_name,

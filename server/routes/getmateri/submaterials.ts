@@ -6,7 +6,7 @@ import { bodyOf, id, queryOf, text, type Fields } from '../../input';
 import { keysetList } from '../../paging';
 import { pageReply } from '../../replies';
 import { removeFiles } from '../../sweep';
-import { deleteUploads, requireMaterial, requireSubmaterial, requireTeacher } from '../../records';
+import { deleteUploads, materialCount, requireMaterial, requireSubmaterial, requireTeacher } from '../../records';
 import type { ServerSettings } from '../../settings';
 import { checkVideoLink, embeddableVideo, framable, webForm } from '../../video';
 
@@ -63,19 +63,21 @@ async function orderNumber(tx: Transaction, materialId: number, typed: string): 
 export const submaterialRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { store, files, settings } = context;
 
-  interface SubmaterialListRow { id: number; urutan: number; materi: string; type: string; durasi: string }
+  // One statement reads the page and the material's count (a sub-material's material exists, so a
+  // page with rows also shows the material is there); only a page without rows asks for the material.
+  interface SubmaterialListRow { total: number | null; id: number; urutan: number; materi: string; type: string; durasi: string }
   const submaterials = keysetList<SubmaterialListRow>(settings.pageSize, ['int', 'int'], (row) => [row.urutan, row.id],
-    (after) => `SELECT id, urutan, materi, type, durasi FROM submaterials
+    (after) => `SELECT (SELECT sub_count FROM materials WHERE id = ?) AS total, id, urutan, materi, type, durasi FROM submaterials
                  WHERE material_id = ? ${after ? 'AND (urutan, id) > (@k0, @k1)' : ''} ORDER BY urutan, id`);
 
   app.get('/listsubmateri', { schema: { response: { 200: pageReply({ totalsub: 'string' }, submaterialItem) } } },
     async (request) => {
       const query = queryOf(request.query);
-      const material = await requireMaterial(store, id(query, 'idmateri', 'Materi'));
-      const rows = await submaterials.rows(store, submaterials.cursor(query), [material.id]);
-      const counted = await store.one<{ total: number }>('SELECT sub_count AS total FROM materials WHERE id = ?', [material.id]);
+      const materialId = id(query, 'idmateri', 'Materi');
+      const rows = await submaterials.rows(store, submaterials.cursor(query), [materialId, materialId]);
+      const total = rows[0]?.total ?? (await materialCount(store, 'sub_count', materialId));
       return ok('', {
-        totalsub: String(counted?.total ?? 0),
+        totalsub: String(total),
         ...submaterials.page(rows, (row) => ({
           id: String(row.id), urutan: String(row.urutan), materi: row.materi, type: row.type, durasi: row.durasi,
         })),

@@ -1,14 +1,16 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import type { SubmissionItem } from '../core/api-types';
 import { RowAction } from '../core/row-action';
 
 /**
  * One submitted answer, as both assignment screens list it: the participant's name (teacher's
  * list only), date, text, photo and document, and a trash button. What a tap opens is the screen's.
- * The screen puts each entry in a list item.
+ * The screen puts each entry in a list item. It draws only from its inputs, so an entry whose
+ * answer did not change is skipped when a page of a long list comes in.
  */
 @Component({
   selector: 'app-submission-entry',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [RowAction],
   template: `
     <div class="entry">

@@ -5,6 +5,7 @@ import { testProviders } from './testing';
 
 const rows = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => ({ n: from + i }));
 
+// Groups of 20 here, so that a few dozen rows show several groups.
 describe('rowGroups', () => {
   it.each([
     [0, []],
@@ -14,14 +15,14 @@ describe('rowGroups', () => {
     [45, [20, 20, 5]],
   ])('puts %i rows in groups of %j, in order', (count, sizes) => {
     const items = signal(rows(0, count));
-    const groups = rowGroups(items)();
+    const groups = rowGroups(items, 20)();
     expect(groups.map((group) => group.length)).toEqual(sizes);
     expect(groups.flat()).toEqual(items());
   });
 
   it('keeps every full group as it was when a page is appended, and rebuilds only the last one', () => {
     const items = signal(rows(0, 30));
-    const groups = rowGroups(items);
+    const groups = rowGroups(items, 20);
     const before = groups();
     items.update((all) => [...all, ...rows(30, 40)]);
     const after = groups();
@@ -35,7 +36,7 @@ describe('rowGroups', () => {
 
   it('starts again after the list is emptied and refilled with other rows', () => {
     const items = signal(rows(0, ROWS_PER_GROUP));
-    const groups = rowGroups(items);
+    const groups = rowGroups(items, 20);
     const first = groups()[0];
     items.set([]);
     expect(groups()).toEqual([]);
@@ -65,7 +66,7 @@ describe('rowGroups', () => {
       }],
     ])('%s: it is in its group, whose length did not change', (_how, edit) => {
       const items = signal(participants(45));
-      const groups = rowGroups(items);
+      const groups = rowGroups(items, 20);
       const before = groups();
       edit(items);
       const after = groups();
@@ -76,7 +77,7 @@ describe('rowGroups', () => {
 
     it('in place, the other groups keep their arrays', () => {
       const items = signal(participants(45));
-      const groups = rowGroups(items);
+      const groups = rowGroups(items, 20);
       const before = groups();
       items.set(graded(items(), '25', '90'));
       expect(groups()[0]).toBe(before[0]);
@@ -92,7 +93,7 @@ describe('rowGroups', () => {
     })
     class ParticipantList {
       readonly items = signal(participants(25));
-      readonly groups = rowGroups(this.items);
+      readonly groups = rowGroups(this.items, 20);
     }
 
     it('shows its new content on screen', async () => {

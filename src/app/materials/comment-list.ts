@@ -19,7 +19,7 @@ import { rowGroups } from '../core/row-groups';
       <section class="block">
         <h3>{{ total() }} {{ 'Pembahasan' | translate }}</h3>
         <div class="rows" role="list">
-          @for (group of groups(); track group) {
+          @for (group of groups(); track $index) {
             <div class="row-group" role="none">
               @for (entry of group; track entry) {
                 <div class="person-row" role="listitem">

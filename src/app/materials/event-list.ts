@@ -20,7 +20,7 @@ import { rowGroups } from '../core/row-groups';
       <section class="block">
         <h3>Events</h3>
         <div class="rows" role="list">
-          @for (group of groups(); track group) {
+          @for (group of groups(); track $index) {
             <div class="row-group" role="none">
               @for (entry of group; track entry) {
                 <div class="person-row event" role="listitem">

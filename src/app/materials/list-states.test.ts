@@ -59,6 +59,30 @@ describe('the rows of long lists', () => {
     expect(shadowHosts(host)).toBe(withOnePage);
   });
 
+  // A page appended goes into the last group of rows: the rows drawn before stay as they are,
+  // or every page would draw that whole group again.
+  it.each([
+    ['comments', CommentList, { membername: 'Sari', tanggal: '1 Maret 2025', komentar: 'Halo' }],
+    ['sub-materials', SubMateriList, { materi: 'Garis', urutan: '1', durasi: '10:00' }],
+    ['events', EventList, { events: 'Kuis', mulai: 'a', akhir: 'b', detail: 'c', lokasi: 'd' }],
+  ])('%s: a page appended leaves the rows already drawn in place', async (_name, component, row) => {
+    TestBed.configureTestingModule({ providers: testProviders() });
+    let n = 0;
+    const list = new PagedList<object>(async () => ({
+      ok: true, reply: { item: Array.from({ length: 10 }, () => ({ ...row, id: String(++n) })), next: 'more' },
+    }));
+    const fixture = TestBed.createComponent<unknown>(component);
+    fixture.componentRef.setInput('list', list);
+    await list.load();
+    await fixture.whenStable();
+    const rows = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('.row-group > [role="listitem"]')];
+    const first = rows();
+    await list.load();
+    await fixture.whenStable();
+    expect(rows()).toHaveLength(20);
+    rows().slice(0, 10).forEach((element, i) => expect(element).toBe(first[i]));
+  });
+
   it('an answer in the assignment lists has no shadow root either', async () => {
     TestBed.configureTestingModule({ providers: testProviders() });
     const fixture = TestBed.createComponent(SubmissionEntry);

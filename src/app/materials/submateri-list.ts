@@ -24,7 +24,7 @@ export interface SubMaterialChoice {
     } @else if (list().items().length) {
       <div class="block">
         <div class="rows" role="list">
-          @for (group of groups(); track group) {
+          @for (group of groups(); track $index) {
             <div class="row-group" role="none">
               @for (entry of group; track entry) {
               <div class="row" role="listitem">
