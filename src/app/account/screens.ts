@@ -1,0 +1,24 @@
+import { ask, type ScreenTable } from '../core/screens';
+
+declare module '../core/screens' {
+  interface ScreenNames {
+    singin: true;
+    signup: true;
+    myprofile: true;
+    changepassword: true;
+    notification: true;
+  }
+}
+
+/** The account's screens: sign-in and sign-up, the profile, the password, the notifications. */
+export const ACCOUNT_SCREENS: ScreenTable<'singin' | 'signup' | 'myprofile' | 'changepassword' | 'notification'> = {
+  singin: { load: () => import('./singin.page').then((m) => m.SinginPage), next: ['home', 'signup'], pictures: ['logo.png'] },
+  signup: { load: () => import('./signup.page').then((m) => m.SignupPage), next: ['home'], pictures: ['logo.png'] },
+  myprofile: {
+    load: () => import('./myprofile.page').then((m) => m.MyprofilePage),
+    reads: (_, member) => [ask('memberdetail', { idmember: member })],
+    next: ['home', 'invoice', 'changepassword'],
+  },
+  changepassword: { load: () => import('./changepassword.page').then((m) => m.ChangepasswordPage), next: ['home', 'invoice', 'myprofile'] },
+  notification: { load: () => import('./notification.page').then((m) => m.NotificationPage) },
+};
