@@ -1,4 +1,5 @@
 import { ask, type ScreenTable } from '../core/screens';
+import { SinginPage } from './singin.page';
 
 declare module '../core/screens' {
   interface ScreenNames {
@@ -12,7 +13,9 @@ declare module '../core/screens' {
 
 /** The account's screens: sign-in and sign-up, the profile, the password, the notifications. */
 export const ACCOUNT_SCREENS: ScreenTable<'singin' | 'signup' | 'myprofile' | 'changepassword' | 'notification'> = {
-  singin: { load: () => import('./singin.page').then((m) => m.SinginPage), next: ['home', 'signup'], pictures: ['logo.png'] },
+  // The app starts on it, so its code is in the first load: a file of its own would be one more to
+  // fetch (and to keep for a start without a network).
+  singin: { load: async () => SinginPage, next: ['home', 'signup'], pictures: ['logo.png'] },
   signup: { load: () => import('./signup.page').then((m) => m.SignupPage), next: ['home'], pictures: ['logo.png'] },
   myprofile: {
     load: () => import('./myprofile.page').then((m) => m.MyprofilePage),

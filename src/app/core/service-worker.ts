@@ -19,6 +19,8 @@ export function registerServiceWorker(): void {
   // page can load no further screens: only a fresh start brings a whole version again.
   navigator.serviceWorker.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
     if (event.data?.type === 'UNRECOVERABLE_STATE') location.reload();
+    // The worker has just set itself up: what this page fetched before is handed in to be kept.
+    if (event.data?.type === 'KEEP_USED_FILES') void import('./kept-files').then((m) => m.keepUsedFiles());
   });
   if (document.readyState === 'complete') register();
   else addEventListener('load', register, { once: true });
