@@ -177,6 +177,10 @@ async function firstVisit(browser: Browser, proxy: ShapingProxy, app: App, url: 
   await app.ready(page);
   await proxy.quiet(QUIET_MS, 180_000);
   const totals = proxy.totals();
+  if (process.env.PHONE_FILES) {
+    const files = proxy.transfers.map((t) => `${new URL(t.url).pathname.slice(1) || '/'} ${(t.bytesDown / 1000).toFixed(1)}`);
+    console.log(`    ${app.name}: ${files.join(', ')}`);
+  }
   await context.close();
   return totals;
 }
