@@ -245,11 +245,12 @@ async function main(): Promise<void> {
         }
       }
       const of = (app: App, key: 'bytes' | 'radioMs') => median(visits.get(app)!.map((visit) => visit[key]));
-      for (const [other, target] of quick ? [] : ([[apps[1], undefined], [blankApp, 1.5]] as const)) {
+      // Shown side by side: the goals are those of the minute after sign-in, below.
+      for (const other of quick ? [] : [apps[1], blankApp]) {
         report({ figure: `phone, ${place.name}: first visit until the network is quiet (the service worker's fetches included), bytes, against the ${other.name}`,
-          value: kB(of(kiranta, 'bytes')), unit: 'kB', reference: kB(of(other, 'bytes')), target: target ? { max: target } : undefined });
+          value: kB(of(kiranta, 'bytes')), unit: 'kB', reference: kB(of(other, 'bytes')) });
         report({ figure: `phone, ${place.name}: first visit, radio time, against the ${other.name}`,
-          value: s(of(kiranta, 'radioMs')), unit: 's', reference: s(of(other, 'radioMs')), target: target ? { max: target } : undefined });
+          value: s(of(kiranta, 'radioMs')), unit: 's', reference: s(of(other, 'radioMs')) });
       }
       if (quick) report({ figure: `phone, ${place.name}: first visit, bytes`, value: kB(of(kiranta, 'bytes')), unit: 'kB' });
 
