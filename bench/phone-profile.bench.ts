@@ -25,7 +25,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statS
 import { tmpdir } from 'node:os';
 import { createServer, type Server } from 'node:http';
 import { extname, join, resolve } from 'node:path';
-import { brotliCompressSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/support';
 import { STUDENT_PATH, timeOpening } from './openings';
@@ -73,10 +73,14 @@ function serveStatic(dir: string): Promise<{ port: number; close(): Promise<void
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
     const body = readFileSync(file);
     const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable' };
-    if (/text|javascript|json|svg/.test(type) && /\bbr\b/.test(String(req.headers['accept-encoding']))) {
-      if (!packed.has(file)) packed.set(file, brotliCompressSync(body));
-      headers['Content-Encoding'] = 'br';
-      res.writeHead(200, headers).end(packed.get(file));
+    // Chromium asks for brotli over https and on localhost only, for gzip elsewhere.
+    const accepted = String(req.headers['accept-encoding']);
+    const encoding = !/text|javascript|json|svg/.test(type) ? undefined : /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined;
+    if (encoding) {
+      const key = `${encoding}:${file}`;
+      if (!packed.has(key)) packed.set(key, encoding === 'br' ? brotliCompressSync(body) : gzipSync(body, { level: 9 }));
+      headers['Content-Encoding'] = encoding;
+      res.writeHead(200, headers).end(packed.get(key));
     } else res.writeHead(200, headers).end(body);
   });
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done({
