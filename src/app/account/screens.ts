@@ -15,13 +15,13 @@ declare module '../core/screens' {
 export const ACCOUNT_SCREENS: ScreenTable<'singin' | 'signup' | 'myprofile' | 'changepassword' | 'notification'> = {
   // The app starts on it, so its code is in the first load: a file of its own would be one more to
   // fetch (and to keep for a start without a network).
-  singin: { load: async () => SinginPage, next: ['home', 'signup'], pictures: ['logo.png'] },
+  // A member signs up once and signs in every day: the sign-up form comes when it is asked for.
+  singin: { load: async () => SinginPage, next: ['home'], pictures: ['logo.png'] },
   signup: { load: () => import('./signup.page').then((m) => m.SignupPage), next: ['home'], pictures: ['logo.png'] },
   myprofile: {
     load: () => import('./myprofile.page').then((m) => m.MyprofilePage),
     reads: (_, member) => [ask('memberdetail', { idmember: member })],
-    next: ['home', 'invoice', 'changepassword'],
   },
-  changepassword: { load: () => import('./changepassword.page').then((m) => m.ChangepasswordPage), next: ['home', 'invoice', 'myprofile'] },
+  changepassword: { load: () => import('./changepassword.page').then((m) => m.ChangepasswordPage) },
   notification: { load: () => import('./notification.page').then((m) => m.NotificationPage) },
 };

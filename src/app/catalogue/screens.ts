@@ -1,7 +1,4 @@
-import { ask, type ScreenName, type ScreenTable } from '../core/screens';
-
-/** What the side menu opens besides the class list. */
-const MENU_SCREENS: ScreenName[] = ['invoice', 'myprofile', 'changepassword'];
+import { ask, type ScreenTable } from '../core/screens';
 
 declare module '../core/screens' {
   interface ScreenNames {
@@ -17,8 +14,8 @@ export const CATALOGUE_SCREENS: ScreenTable<'home' | 'level' | 'billing' | 'invo
   home: {
     load: () => import('./home.page').then((m) => m.HomePage),
     reads: () => [ask('listkelas', {}, '1')],
-    // A level first; then the notifications (the bell) and the side menu's screens.
-    next: ['level', ...MENU_SCREENS, 'notification'],
+    // A level first, then the notifications (the bell). The side menu's screens come as it opens.
+    next: ['level', 'notification'],
     pictures: ['banner.png', 'c1.jpg'],
   },
   level: {
@@ -36,6 +33,5 @@ export const CATALOGUE_SCREENS: ScreenTable<'home' | 'level' | 'billing' | 'invo
   invoice: {
     load: () => import('./invoice.page').then((m) => m.InvoicePage),
     reads: (_, member) => [ask('datainvoice', { member }, '1')],
-    next: ['home', 'myprofile', 'changepassword'],
   },
 };

@@ -87,6 +87,15 @@ describe('AppRoot side menu', () => {
     expect(close.mock.invocationCallOrder[0]).toBeLessThan(setRoot.mock.invocationCallOrder[0]);
   });
 
+  // A tap on an entry should not wait for that screen's code: the menu's opening announces them.
+  it('as it opens, names the screens it opens, so their code can come while it slides in', async () => {
+    const { nav } = await renderShell(sari);
+    const hint = vi.spyOn(nav, 'hint');
+    await TestBed.inject(MenuController).open();
+    await until(() => hint.mock.calls.length > 0);
+    expect(hint.mock.calls).toEqual([[['home', 'invoice', 'myprofile', 'changepassword']]]);
+  });
+
   it('"Log out" signs the member out, then leaves the sign-in screen as the only one', async () => {
     const { el, config, nav, entries, pages, shown } = await renderShell(sari);
     await nav.push('level', { idkelas: '3' });

@@ -28,6 +28,7 @@ export class NavService {
   /** Screens asked for whose code is still on its way. */
   private loading = 0;
   private readonly shownListeners: ((screen: ScreenName) => void)[] = [];
+  private readonly hintListeners: ((screens: readonly ScreenName[]) => void)[] = [];
   private lastShown?: ScreenName;
 
   attach(nav: IonNav): void {
@@ -97,6 +98,19 @@ export class NavService {
   /** The screen the navigation put on show last (none before its first). */
   showing(): ScreenName | undefined {
     return this.lastShown;
+  }
+
+  /** Screens someone is about to open (a menu opening): what fetches ahead hears of them. */
+  hint(screens: readonly ScreenName[]): void {
+    for (const listener of [...this.hintListeners]) listener(screens);
+  }
+
+  onHint(listener: (screens: readonly ScreenName[]) => void): () => void {
+    this.hintListeners.push(listener);
+    return () => {
+      const at = this.hintListeners.indexOf(listener);
+      if (at >= 0) this.hintListeners.splice(at, 1);
+    };
   }
 
   private shown(screen: ScreenName): void {

@@ -96,7 +96,7 @@ describe('Prefetch', () => {
   }
 
   it.each<[string, ScreenName, typeof SARI | undefined, string[]]>([
-    ['the sign-in screen, nobody signed in', 'singin', undefined, ['home', 'assets/imgs/banner.png', 'assets/imgs/c1.jpg', 'signup', 'assets/imgs/logo.png']],
+    ['the sign-in screen, nobody signed in', 'singin', undefined, ['home', 'assets/imgs/banner.png', 'assets/imgs/c1.jpg']],
     ['a level list, for a Peserta Didik', 'level', SARI, [
       'datamaterimurid', 'assets/imgs/data-materi.png', 'assets/imgs/no-content.png', 'billing', 'assets/imgs/payment-gateway.png', 'assets/imgs/student1.png',
     ]],
@@ -135,7 +135,20 @@ describe('Prefetch', () => {
     await idleUntil(idle, prefetch.ahead('home'));
     const ahead = preload.mock.calls.map(([screen]) => screen);
     // The level list was opened before its turn came: its code is there already.
-    expect(ahead).toEqual(['invoice', 'myprofile', 'changepassword', 'notification', 'datamaterimurid', 'billing']);
+    expect(ahead).toEqual(['notification', 'datamaterimurid', 'billing']);
+  });
+
+  it('screens someone is about to open (the side menu opening) come too, once', async () => {
+    const { idle } = holdIdle();
+    watchFetches();
+    const { prefetch, nav } = start(SARI);
+    const preload = vi.spyOn(nav, 'preload');
+    await idleUntil(idle, prefetch.run('home'));
+    preload.mockClear();
+    nav.hint(['home', 'invoice', 'myprofile']);
+    nav.hint(['invoice']);
+    await idleUntil(idle, prefetch.ahead('invoice'));
+    expect(preload.mock.calls.map(([screen]) => screen)).toEqual(['home', 'invoice', 'myprofile']);
   });
 
   it('waits while a screen someone asked for is loading its code', async () => {
@@ -159,11 +172,13 @@ describe('Prefetch', () => {
 
   it('a screen\'s code or a picture that fails to come is left to its first use: the rest still come', async () => {
     const { idle } = holdIdle();
-    const { fetched } = watchFetches(['assets/imgs/banner.png']);
-    vi.mocked(APP_SCREENS.home.load).mockRejectedValue(new Error('offline'));
-    const { prefetch } = start();
-    await idleUntil(idle, prefetch.run('singin'));
-    expect(fetched).toEqual(['assets/imgs/banner.png', 'assets/imgs/c1.jpg', 'signup', 'assets/imgs/logo.png']);
+    const { fetched } = watchFetches(['assets/imgs/banner2.png']);
+    vi.mocked(APP_SCREENS.datamaterimurid.load).mockRejectedValue(new Error('offline'));
+    const { prefetch } = start(SARI);
+    await idleUntil(idle, prefetch.run('level'));
+    expect(fetched).toEqual([
+      'assets/imgs/data-materi.png', 'assets/imgs/no-content.png', 'billing', 'assets/imgs/payment-gateway.png', 'assets/imgs/student1.png',
+    ]);
   });
 });
 

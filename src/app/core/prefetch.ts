@@ -34,7 +34,8 @@ export class Prefetch {
   /** Starts with the screen on show; from then on every screen shown brings its followers. */
   run(first: ScreenName): Promise<void> {
     if (!this.stopListening) {
-      this.stopListening = this.nav.onShown((screen) => {
+      const stopHints = this.nav.onHint((screens) => void this.fetch(screens));
+      const stopShown = this.nav.onShown((screen) => {
         // Its code is here: no need to fetch it ahead any more.
         const key = `screen:${screen}`;
         this.asked.add(key);
@@ -42,6 +43,10 @@ export class Prefetch {
         if (queued >= 0) this.queue.splice(queued, 1);
         void this.ahead(screen);
       });
+      this.stopListening = () => {
+        stopHints();
+        stopShown();
+      };
     }
     if (Capacitor.isNativePlatform()) return this.all();
     return this.ahead(first);
@@ -54,9 +59,14 @@ export class Prefetch {
 
   /** The screens usually opened from `screen`, queued; resolves once the queue has run dry. */
   ahead(screen: ScreenName): Promise<void> {
+    return this.fetch(this.screens[screen].next ?? []);
+  }
+
+  /** These screens' code and pictures, queued (those of the member's kind). */
+  private fetch(screens: readonly ScreenName[]): Promise<void> {
     const type = this.config.loginid().type;
     const signedIn = this.config.loginstatus() === 'yes';
-    for (const next of this.screens[screen].next ?? []) {
+    for (const next of screens) {
       const entry = this.screens[next];
       if (entry.member && entry.member !== type) continue;
       this.enqueue(`screen:${next}`, () => this.nav.preload(next));
