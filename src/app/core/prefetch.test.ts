@@ -6,7 +6,7 @@ import { AppRoot } from './app-root';
 import { ConfigService } from './config.service';
 import { NavService } from './nav.service';
 import { whenIdle } from './idle';
-import { MENU_PICTURES, Prefetch } from './prefetch';
+import { LEFT_TO_FIRST_USE, MENU_PICTURES, Prefetch } from './prefetch';
 import type { ScreenName } from './screens';
 import { testProviders, until } from './testing';
 
@@ -97,10 +97,8 @@ describe('Prefetch', () => {
 
   it.each<[string, ScreenName, typeof SARI | undefined, string[]]>([
     ['the sign-in screen, nobody signed in', 'singin', undefined, ['home', 'assets/imgs/banner.png', 'assets/imgs/c1.jpg']],
-    ['a level list, for a Peserta Didik', 'level', SARI, [
-      'datamaterimurid', 'assets/imgs/data-materi.png', 'assets/imgs/no-content.png', 'billing', 'assets/imgs/payment-gateway.png', 'assets/imgs/student1.png',
-    ]],
-    ['a level list, for an Instruktur', 'level', DEWI, ['datamateriguru', 'assets/imgs/data-materi.png', 'assets/imgs/no-content.png', 'assets/imgs/student1.png']],
+    ['a level list, for a Peserta Didik', 'level', SARI, ['datamaterimurid', 'assets/imgs/data-materi.png', 'billing', 'assets/imgs/payment-gateway.png']],
+    ['a level list, for an Instruktur', 'level', DEWI, ['datamateriguru', 'assets/imgs/data-materi.png']],
   ])('after %s come the code and pictures of the screens usually opened from it, one after the other, and nothing else', async (_case, screen, member, expected) => {
     const { idle } = holdIdle();
     const { fetched, decode } = watchFetches();
@@ -119,7 +117,7 @@ describe('Prefetch', () => {
     await prefetch.run('singin');
     const pictures = [...new Set(screens.flatMap((name) => APP_SCREENS[name].pictures ?? []))].map((name) => `assets/imgs/${name}`);
     expect(fetched.filter((name) => !name.startsWith('assets/')).sort()).toEqual([...screens].sort());
-    expect(fetched.filter((name) => name.startsWith('assets/')).sort()).toEqual([...new Set([...pictures, ...MENU_PICTURES])].sort());
+    expect(fetched.filter((name) => name.startsWith('assets/')).sort()).toEqual([...new Set([...pictures, ...MENU_PICTURES, ...LEFT_TO_FIRST_USE])].sort());
   });
 
   it('each screen the navigation shows brings its followers, each fetched once however often it is shown', async () => {
@@ -138,9 +136,9 @@ describe('Prefetch', () => {
     expect(ahead).toEqual(['notification', 'datamaterimurid', 'billing']);
   });
 
-  it('screens someone is about to open (the side menu opening) come too, once', async () => {
+  it('screens someone is about to open (the side menu opening) come too, once, with the menu\'s picture', async () => {
     const { idle } = holdIdle();
-    watchFetches();
+    const { fetched } = watchFetches();
     const { prefetch, nav } = start(SARI);
     const preload = vi.spyOn(nav, 'preload');
     await idleUntil(idle, prefetch.run('home'));
@@ -149,6 +147,7 @@ describe('Prefetch', () => {
     nav.hint(['invoice']);
     await idleUntil(idle, prefetch.ahead('invoice'));
     expect(preload.mock.calls.map(([screen]) => screen)).toEqual(['home', 'invoice', 'myprofile']);
+    expect(fetched.filter((name) => name.startsWith('assets/'))).toContain(MENU_PICTURES[0]);
   });
 
   it('waits while a screen someone asked for is loading its code', async () => {
@@ -176,9 +175,7 @@ describe('Prefetch', () => {
     vi.mocked(APP_SCREENS.datamaterimurid.load).mockRejectedValue(new Error('offline'));
     const { prefetch } = start(SARI);
     await idleUntil(idle, prefetch.run('level'));
-    expect(fetched).toEqual([
-      'assets/imgs/data-materi.png', 'assets/imgs/no-content.png', 'billing', 'assets/imgs/payment-gateway.png', 'assets/imgs/student1.png',
-    ]);
+    expect(fetched).toEqual(['assets/imgs/data-materi.png', 'billing', 'assets/imgs/payment-gateway.png']);
   });
 });
 

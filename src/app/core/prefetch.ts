@@ -5,8 +5,11 @@ import { whenIdle } from './idle';
 import { NavService } from './nav.service';
 import { picture, SCREENS, type ScreenName } from './screens';
 
-/** The pictures of the shell itself: the side menu's, shown to a signed-in member. */
+/** The pictures of the shell itself: the side menu's, fetched as it opens. */
 export const MENU_PICTURES = ['student1.png'].map(picture);
+
+/** Pictures a screen shows only in a rare case (a list with nothing in it): never fetched ahead. */
+export const LEFT_TO_FIRST_USE = ['no-content.png'].map(picture);
 
 
 /**
@@ -34,7 +37,10 @@ export class Prefetch {
   /** Starts with the screen on show; from then on every screen shown brings its followers. */
   run(first: ScreenName): Promise<void> {
     if (!this.stopListening) {
-      const stopHints = this.nav.onHint((screens) => void this.fetch(screens));
+      const stopHints = this.nav.onHint((screens) => {
+        for (const src of MENU_PICTURES) this.enqueue(src, () => fetchPicture(src));
+        void this.fetch(screens);
+      });
       const stopShown = this.nav.onShown((screen) => {
         // Its code is here: no need to fetch it ahead any more.
         const key = `screen:${screen}`;
@@ -65,21 +71,19 @@ export class Prefetch {
   /** These screens' code and pictures, queued (those of the member's kind). */
   private fetch(screens: readonly ScreenName[]): Promise<void> {
     const type = this.config.loginid().type;
-    const signedIn = this.config.loginstatus() === 'yes';
     for (const next of screens) {
       const entry = this.screens[next];
       if (entry.member && entry.member !== type) continue;
       this.enqueue(`screen:${next}`, () => this.nav.preload(next));
       for (const src of (entry.pictures ?? []).map(picture)) this.enqueue(src, () => fetchPicture(src));
     }
-    if (signedIn) for (const src of MENU_PICTURES) this.enqueue(src, () => fetchPicture(src));
     return this.drain();
   }
 
   /** Every screen's code and every picture at once: only where they are files on the phone. */
   private all(): Promise<void> {
     const screens = Object.keys(this.screens) as ScreenName[];
-    const pictures = [...new Set(screens.flatMap((name) => (this.screens[name].pictures ?? []).map(picture)).concat(MENU_PICTURES))];
+    const pictures = [...new Set(screens.flatMap((name) => (this.screens[name].pictures ?? []).map(picture)).concat(MENU_PICTURES, LEFT_TO_FIRST_USE))];
     return Promise.all([...screens.map((name) => this.nav.preload(name)), ...pictures.map(fetchPicture)]).then(() => undefined);
   }
 

@@ -16,8 +16,9 @@ declare module '../core/screens' {
 type MaterialScreen =
   'datamateriguru' | 'datamaterimurid' | 'detailmateriguru' | 'detailmaterimurid' | 'kirimmateri' | 'updatemateri' | 'kirimkomentar' | 'kirimevents';
 
-const MATERIAL_LIST_PICTURES = ['data-materi.png', 'no-content.png'];
-const DETAIL_PICTURES = ['student1.png', 'events.png', 'download.png', 'data-materi.png', 'no-content.png'];
+// Not 'no-content.png': it shows only for a list with nothing in it (see LEFT_TO_FIRST_USE).
+const MATERIAL_LIST_PICTURES = ['data-materi.png'];
+const DETAIL_PICTURES = ['student1.png', 'events.png', 'download.png', 'data-materi.png'];
 
 /** The materials' screens: a level's materials, a material's detail, and their forms. */
 export const MATERIAL_SCREENS: ScreenTable<MaterialScreen> = {
