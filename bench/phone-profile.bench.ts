@@ -238,7 +238,8 @@ async function main(): Promise<void> {
   const port = new Map(apps.map((app, i) => [app, served[i].port]));
   const browser = await launchPhoneBrowser(proxyPort, served.map((server) => server.port));
   try {
-    for (const place of quick ? PLACES.slice(1) : PLACES) {
+    const only = process.env.PHONE_PLACE;
+    for (const place of quick ? PLACES.slice(1) : PLACES.filter((p) => !only || p.name === only)) {
       const url = (app: App) => place.host(port.get(app)!);
       const visits = new Map<App, Visit[]>();
       for (let run = 0; run < RUNS; run++) {
@@ -262,7 +263,10 @@ async function main(): Promise<void> {
       const needed = await walk(browser, proxy, kiranta, url(kiranta), { worker: false, aheadOff: true });
       const bare = await walk(browser, proxy, kiranta, url(kiranta), { worker: false, minute: false });
       console.log(`  ${place.name}: the minute after sign-in fetched ${kB(used.bytes).toFixed(0)} kB; the screens opened need ${kB(needed.bytes).toFixed(0)} kB`);
-      console.log(`    files: ${used.files.join(', ')}`);
+      if (process.env.PHONE_FILES) {
+        console.log(`    fetched: ${used.files.join(', ')}`);
+        console.log(`    needed: ${needed.files.join(', ')}`);
+      }
       report({ figure: `phone, ${place.name}: bytes in the minute after sign-in (${WALK.length} screens opened), against what those screens need`,
         value: kB(used.bytes), unit: 'kB', reference: kB(needed.bytes), target: { max: 1.5 } });
       report({ figure: `phone, ${place.name}: a tap right after sign-in to the class list drawn, against the same with no service worker`,
