@@ -39,6 +39,8 @@ const CPU_SLOWDOWN = 6;
 const QUIET_MS = quick ? 1_500 : 10_000;
 const MINUTE_MS = quick ? 3_000 : 60_000;
 const RUNS = quick ? 1 : Number(process.env.RUNS ?? 1);
+/** Taps right after sign-in, each on a new phone, besides the one of the walk: the median of three. */
+const TAPS = quick ? 0 : 2;
 /** The walk: class list, level list, material list, material detail. */
 const WALK = STUDENT_PATH.slice(0, quick ? 1 : 4);
 
@@ -195,6 +197,17 @@ interface Walk {
   files: string[];
 }
 
+/** Signs in as soon as the form is there and taps "Masuk ke Dashboard" at once: the time to the class list drawn. */
+async function tapRightAfterSignIn(browser: Browser, app: App, url: string, worker: boolean): Promise<number> {
+  const { context, page } = await newPhone(browser, { worker });
+  await page.goto(url, { timeout: 120_000 });
+  await app.ready(page);
+  await signIn(page, STUDENT);
+  const ms = await timeOpening(page, WALK[0], 120_000);
+  await context.close();
+  return ms;
+}
+
 /** Signs in as soon as the form is there, taps into the class list at once and walks on; bytes in the minute after the sign-in tap. */
 async function walk(browser: Browser, proxy: ShapingProxy, app: App, url: string, options: { worker: boolean; aheadOff?: boolean; minute?: boolean }): Promise<Walk> {
   const { context, page } = await newPhone(browser, options);
@@ -261,7 +274,15 @@ async function main(): Promise<void> {
 
       const used = await walk(browser, proxy, kiranta, url(kiranta), { worker: true });
       const needed = await walk(browser, proxy, kiranta, url(kiranta), { worker: false, aheadOff: true });
-      const bare = await walk(browser, proxy, kiranta, url(kiranta), { worker: false, minute: false });
+      // One tap is one sample on a busy machine: the median of a few, each on a new phone.
+      const taps = async (app: App, worker: boolean, walked?: number) => {
+        const times = walked === undefined ? [] : [walked];
+        while (times.length < TAPS + 1) times.push(await tapRightAfterSignIn(browser, app, url(app), worker));
+        console.log(`    ${app.name}, ${worker ? 'worker' : 'no worker'}: taps right after sign-in ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
+        return median(times);
+      };
+      const bare = { tapMs: await taps(kiranta, false) };
+      used.tapMs = await taps(kiranta, true, used.tapMs);
       console.log(`  ${place.name}: the minute after sign-in fetched ${kB(used.bytes).toFixed(0)} kB; the screens opened need ${kB(needed.bytes).toFixed(0)} kB`);
       if (process.env.PHONE_FILES) {
         console.log(`    fetched: ${used.files.join(', ')}`);
@@ -273,6 +294,7 @@ async function main(): Promise<void> {
         value: used.tapMs, unit: 'ms', reference: bare.tapMs, target: { max: 1.2 } });
       if (!quick) {
         const before = await walk(browser, proxy, apps[1], url(apps[1]), { worker: true });
+        before.tapMs = await taps(apps[1], true, before.tapMs);
         report({ figure: `phone, ${place.name}: the ${apps[1].name}, bytes in the minute after sign-in, against what the screens need`,
           value: kB(before.bytes), unit: 'kB', reference: kB(needed.bytes) });
         report({ figure: `phone, ${place.name}: the ${apps[1].name}, a tap right after sign-in, against the same with no service worker`,
