@@ -77,6 +77,10 @@ export class Prefetch {
       this.enqueue(`screen:${next}`, () => this.nav.preload(next));
       for (const src of (entry.pictures ?? []).map(picture)) this.enqueue(src, () => fetchPicture(src));
     }
+    // Then: every member soon opens a modal screen (enrolment, a sub-material, a form): the first one
+    // would wait a round trip for the modal controller's code, beside its data. Its code only;
+    // the controller itself is still made by the first modal.
+    if (this.config.loginstatus() === 'yes') this.enqueue('modal-controller', () => import('@ionic/angular/modal-controller'));
     return this.drain();
   }
 
