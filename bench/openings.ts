@@ -154,8 +154,8 @@ export const TEACHER_PATH: Opening[] = [
 ];
 
 /** Taps, then waits in the page (so the bench's own round trips do not count) until the screen is drawn; the time it took. */
-export function timeOpening(page: Page, opening: Opening): Promise<number> {
-  return page.evaluate(({ tap, text, inside, host, content, has }) => {
+export function timeOpening(page: Page, opening: Opening, limitMs = 20_000): Promise<number> {
+  return page.evaluate(({ tap, text, inside, host, content, has, limitMs }) => {
     const found = [...document.querySelectorAll<HTMLElement>(tap)].find((el) => !text || el.textContent?.includes(text));
     const target = inside ? found?.querySelector<HTMLElement>(inside) : found;
     if (!target) throw new Error(`nothing to tap: ${tap} ${text ?? ''}`);
@@ -174,11 +174,11 @@ export function timeOpening(page: Page, opening: Opening): Promise<number> {
       const started = performance.now();
       const look = (): void => {
         if (drawn()) done(performance.now() - started);
-        else if (performance.now() - started > 20_000) fail(new Error(`${host} ${content} never drawn`));
+        else if (performance.now() - started > limitMs) fail(new Error(`${host} ${content} never drawn`));
         else requestAnimationFrame(look);
       };
       target.click();
       requestAnimationFrame(look);
     });
-  }, { tap: opening.tap, text: opening.text, inside: opening.inside, host: opening.host, content: opening.content, has: opening.has });
+  }, { tap: opening.tap, text: opening.text, inside: opening.inside, host: opening.host, content: opening.content, has: opening.has, limitMs });
 }

@@ -26,6 +26,7 @@ interface Bench {
 export const BENCHES: Bench[] = [
   { name: 'start-up', file: 'bench/start.mjs', build: true, env: { SKIP_BUILD: '1' } },
   { name: 'screens', file: 'bench/screens.bench.ts', build: true },
+  { name: 'phone', file: 'bench/phone-profile.bench.ts', build: true },
   { name: 'paged-lists', file: 'bench/paged-lists.bench.ts', build: true },
   { name: 'long-texts', file: 'bench/long-texts.bench.ts', build: true },
   { name: 'material-detail', file: 'bench/material-detail.bench.ts', build: true },

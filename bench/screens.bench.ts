@@ -129,12 +129,13 @@ async function main(): Promise<void> {
   const [moved, cls] = [...shifts].map(([screen, values]) => [screen, Math.max(...values)] as const).sort((a, b) => b[1] - a[1])[0];
   console.log(`  layout shift per opening: ${[...shifts].map(([screen, values]) => `${screen} ${Math.max(...values).toFixed(3)}`).join(', ')}`);
   report({ figure: `layout shift while a screen opens (largest: ${moved})`, value: cls, target: { max: 0.05 } });
+  // A first opening counts in every run (the slowest of all), a second one by its median.
   const worst = (kind: 'first' | 'second') =>
-    [...results].map(([screen, r]) => ({ screen, trips: median(r[kind]) })).sort((a, b) => b.trips - a.trips)[0];
-  for (const [kind, target] of [['first', 1.5], ['second', 1.2]] as const) {
+    [...results].map(([screen, r]) => ({ screen, trips: kind === 'first' ? Math.max(...r[kind]) : median(r[kind]) })).sort((a, b) => b.trips - a.trips)[0];
+  for (const [kind, target, how] of [['first', 1.2, 'every run'], ['second', 1.1, `median of ${runs}`]] as const) {
     const { screen, trips } = worst(kind);
     report({
-      figure: `${kind} opening of a screen, round trips at ${LATENCY} ms (slowest: ${screen})`,
+      figure: `${kind} opening of a screen, round trips at ${LATENCY} ms, ${how} (slowest: ${screen})`,
       value: trips * LATENCY,
       unit: 'ms',
       reference: LATENCY,

@@ -28,19 +28,28 @@ describe('a new version of the app', () => {
   beforeAll(async () => {
     served = mkdtempSync(join(tmpdir(), 'kiranta-served-'));
     cpSync(APP_DIR, served, { recursive: true });
-    lazyChunk = readdirSync(served).find((name) => /^chunk-.*\.js$/.test(name))!;
     journey = await startJourney(served);
     await untilServiceWorkerReady(journey.page);
     first = await latestVersion(journey.page);
     expect(first).toMatch(/^[0-9a-f]{40}$/);
     await signIn(journey.page, STUDENT.mobile);
+    const before = await loadedChunks();
     await screen(journey.page).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
     await onScreen(journey.page, 'page-home').waitFor();
+    // The class list's code, which the running version has used (the worker keeps the files a
+    // version uses; what it never used it fetches when first asked for).
+    lazyChunk = (await loadedChunks()).find((name) => !before.includes(name))!;
+    expect(readdirSync(served)).toContain(lazyChunk);
   }, 120_000);
   afterAll(async () => {
     await journey.close();
     rmSync(served, { recursive: true, force: true });
   });
+
+  /** The screens' code files the page has loaded so far. */
+  const loadedChunks = () =>
+    journey.page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname.split('/').pop()!).filter((name) => /^chunk-.*\.js$/.test(name)));
 
   const menuHome = async () => {
     if (!(await onScreen(journey.page, 'page-home').count())) {

@@ -48,6 +48,8 @@ export interface JourneyOptions {
   profile?: boolean;
   /** Settings of the course service other than its data folder, app and demo password. */
   service?: Partial<ServerSettings>;
+  /** Runs before the first page is opened, e.g. to hold some requests back (`context.route`). */
+  beforeStart?: (context: BrowserContext) => Promise<void>;
 }
 
 /**
@@ -82,6 +84,7 @@ export async function startJourney(appDir = APP_DIR, options: JourneyOptions = {
     browser = await chromium.launch(launch);
     context = await browser.newContext(phone);
   }
+  await options.beforeStart?.(context);
   const page = context.pages()[0] ?? (await context.newPage());
   const apiCalls: string[] = [];
   page.on('request', (request) => {

@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { provideAppScreens } from '../app.config';
 import { FeedbackService } from '../core/feedback.service';
 import { NavService } from '../core/nav.service';
 import { eventually, testProviders } from '../core/testing';
@@ -87,7 +88,7 @@ describe('KirimnilaiPage', () => {
 describe('KirimnilaiPage opened by the navigation', () => {
   it('closes its own modal after an accepted save (Ionic puts its element in a `modal` field of the screen)', async () => {
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({ providers: testProviders() });
+    TestBed.configureTestingModule({ providers: [testProviders(), provideAppScreens()] });
     vi.spyOn(TestBed.inject(FeedbackService), 'alert').mockImplementation(() => undefined);
     const http = TestBed.inject(HttpTestingController);
     const onClose = vi.fn();

@@ -4,11 +4,11 @@ import { Capacitor } from '@capacitor/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { LoginRecord } from './api-types';
+import { APP_SCREENS, provideAppScreens } from '../app.config';
 import { AppRoot, MINIMIZE_APP } from './app-root';
 import { ConfigService } from './config.service';
 import { NavService } from './nav.service';
 import { Prefetch } from './prefetch';
-import { SCREENS } from './screens';
 import { pressPlatformBack, testProviders, until } from './testing';
 
 // A pushed screen stands in for the real ones, which make their own requests.
@@ -24,12 +24,12 @@ const pause = (ms = 0) => new Promise((done) => setTimeout(done, ms));
 
 
 async function renderShell(session?: LoginRecord, ionic: Parameters<typeof testProviders>[0] = {}, providers: Provider[] = []) {
-  vi.spyOn(SCREENS, 'level').mockResolvedValue(LevelStandIn as never);
+  vi.spyOn(APP_SCREENS.level, 'load').mockResolvedValue(LevelStandIn as never);
   // At idle the shell would fetch every screen's code (prefetch.test.ts pins that); here those
   // imports would still be under way when the file ends, and the test files share one module
   // graph, so a later file found screens half loaded.
   vi.spyOn(Prefetch.prototype, 'run').mockResolvedValue();
-  TestBed.configureTestingModule({ imports: [AppRoot], providers: [...testProviders(ionic), ...providers] });
+  TestBed.configureTestingModule({ imports: [AppRoot], providers: [...testProviders(ionic), provideAppScreens(), ...providers] });
   await TestBed.compileComponents(); // the side menu is a deferred block
   // The app's translation table, as shipped in its assets.
   TestBed.inject(TranslateService).setTranslation('en', { home: 'Home', log_out: 'Log out', notifications: 'Notifications' });
@@ -85,6 +85,15 @@ describe('AppRoot side menu', () => {
     expect(setRoot.mock.calls).toEqual([[screen]]);
     expect(close).toHaveBeenCalledTimes(1);
     expect(close.mock.invocationCallOrder[0]).toBeLessThan(setRoot.mock.invocationCallOrder[0]);
+  });
+
+  // A tap on an entry should not wait for that screen's code: the menu's opening announces them.
+  it('as it opens, names the screens it opens, so their code can come while it slides in', async () => {
+    const { nav } = await renderShell(sari);
+    const hint = vi.spyOn(nav, 'hint');
+    await TestBed.inject(MenuController).open();
+    await until(() => hint.mock.calls.length > 0);
+    expect(hint.mock.calls).toEqual([[['home', 'invoice', 'myprofile', 'changepassword']]]);
   });
 
   it('"Log out" signs the member out, then leaves the sign-in screen as the only one', async () => {

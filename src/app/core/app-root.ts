@@ -8,13 +8,13 @@ import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/compo
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
-import { SinginPage } from '../account/singin.page';
 import { ConfigService } from './config.service';
 import { focusInsideButtons } from './focus';
 import { keepTypingInView } from './keyboard';
 import { NavService, navOptions } from './nav.service';
 import { shieldUnderOverlays } from './overlay-shield';
-import { Prefetch, whenIdle } from './prefetch';
+import { whenIdle } from './idle';
+import { FIRST_SCREEN } from './screens';
 import { SideMenu } from './side-menu';
 
 /** How a phone app goes to the background (Android's back button on a root screen). */
@@ -34,13 +34,14 @@ export class AppRoot implements AfterViewInit {
   private readonly navigation = inject(NavService);
   private readonly platform = inject(Platform);
   private readonly injector = inject(Injector);
-  private readonly prefetch = inject(Prefetch);
   private readonly minimizeApp = inject(MINIMIZE_APP);
   private readonly destroyRef = inject(DestroyRef);
   private readonly nav = viewChild.required(IonNav);
   private readonly stack = viewChild.required(IonNav, { read: ElementRef });
+  private destroyed = false;
 
-  protected readonly rootPage = SinginPage;
+  private readonly first = inject(FIRST_SCREEN);
+  protected readonly rootPage = this.first.component;
   /**
    * The transition Ionic would pick for the mode. Handed over here, it is not fetched on the first
    * push (a round trip before that screen moves); its code is in the first load anyway.
@@ -50,6 +51,7 @@ export class AppRoot implements AfterViewInit {
 
   constructor() {
     this.initializeApp();
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
 
   ngAfterViewInit(): void {
@@ -60,15 +62,13 @@ export class AppRoot implements AfterViewInit {
     this.destroyRef.onDestroy(shieldUnderOverlays(this.stack().nativeElement));
     this.destroyRef.onDestroy(keepTypingInView());
     this.destroyRef.onDestroy(focusInsideButtons());
-    // After the first screen's frame, when the phone has a moment, the translations and the other
-    // screens' code come.
-    let destroyed = false;
-    this.destroyRef.onDestroy(() => (destroyed = true));
+    // After the first screen's frame, when the phone has a moment, the translations and the code
+    // of the screens that usually follow come.
     requestAnimationFrame(() =>
       whenIdle(() => {
-        if (destroyed) return;
+        if (this.destroyed) return;
         this.loadTranslations();
-        void this.prefetch.run();
+        void this.fetchAhead();
       }),
     );
     // The hardware back button pops pushed screens; open modals and the menu take it first on
@@ -82,6 +82,15 @@ export class AppRoot implements AfterViewInit {
       // Nothing can be pushed before the first screen is drawn, so this arrives after it.
       void this.followBrowserBack();
     }
+  }
+
+  /** What fetches ahead is itself not in the first load: it has nothing to do before the phone is idle. */
+  private async fetchAhead(): Promise<void> {
+    const { Prefetch } = await import('./prefetch');
+    if (this.destroyed) return;
+    const prefetch = this.injector.get(Prefetch);
+    this.destroyRef.onDestroy(() => prefetch.stop());
+    await prefetch.run(this.navigation.showing() ?? this.first.name);
   }
 
   private async followBrowserBack(): Promise<void> {

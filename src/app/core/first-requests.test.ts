@@ -1,25 +1,26 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { APP_SCREENS, provideAppScreens } from '../app.config';
 import { ApiClient } from './api-client';
 import { ConfigService } from './config.service';
-import { FIRST_REQUESTS } from './first-requests';
 import { NavService } from './nav.service';
-import { SCREENS, type ScreenName } from './screens';
+import type { ScreenName } from './screens';
 import { TEST_SETTINGS, testProviders } from './testing';
 
 const PARAMS: Record<string, string> = { idkelas: '2', idlevel: '3', idmateri: '4', idsubmateri: '5' };
 
-// The navigation starts these reads with the screen's code; the screen then asks for the same
-// addresses itself and is handed the replies. A read listed here that the screen does not make is
-// a request for nothing; one it makes that is not listed leaves after the code, a round trip late.
+// The navigation starts the reads a screen's entry lists with the screen's code; the screen then
+// asks for the same addresses itself and is handed the replies. A read listed that the screen does
+// not make is a request for nothing; one it makes that is not listed leaves after the code, a
+// round trip late. A screen whose entry lists none must ask for nothing as it opens.
 describe('the reads each screen makes as it opens', () => {
-  it.each(Object.keys(FIRST_REQUESTS) as ScreenName[])('%s asks for exactly its listed reads, in order', async (screen) => {
-    TestBed.configureTestingModule({ providers: testProviders() });
+  it.each(Object.keys(APP_SCREENS) as ScreenName[])('%s asks for exactly its listed reads, in order', async (screen) => {
+    TestBed.configureTestingModule({ providers: [testProviders(), provideAppScreens()] });
     TestBed.inject(ConfigService).login('yes', { id: '9', name: 'Sari', type: 'peserta', type_text: 'Peserta Didik' });
     const api = TestBed.inject(ApiClient);
     const http = TestBed.inject(HttpTestingController);
-    const listed = FIRST_REQUESTS[screen]!(PARAMS, '9').map(({ name, values, page }) => api.address(name, values, page));
-    const component = await SCREENS[screen]();
+    const listed = (APP_SCREENS[screen].reads?.(PARAMS, '9') ?? []).map(({ name, values, page }) => api.address(name, values, page));
+    const component = await APP_SCREENS[screen].load();
     const fixture = TestBed.createComponent(component);
     const inputs = (component as unknown as { ɵcmp: { inputs: Record<string, unknown> } }).ɵcmp.inputs;
     for (const [name, value] of Object.entries(PARAMS)) if (name in inputs) fixture.componentRef.setInput(name, value);
@@ -77,7 +78,7 @@ describe('a screen opened by the navigation', () => {
 
   /** A signed-in member 9; `sent` takes the requests on the wire so far (each is seen once). */
   function start() {
-    TestBed.configureTestingModule({ providers: testProviders() });
+    TestBed.configureTestingModule({ providers: [testProviders(), provideAppScreens()] });
     TestBed.inject(ConfigService).login('yes', { id: '9', name: 'Sari', type: 'peserta', type_text: 'Peserta Didik' });
     const http = TestBed.inject(HttpTestingController);
     const sent = () => http.match(() => true).map((request) => request.request.urlWithParams);
@@ -85,7 +86,7 @@ describe('a screen opened by the navigation', () => {
   }
 
   /** The screen's code held back, as on a slow network: the navigation waits for it. */
-  const holdBack = (screen: ScreenName) => vi.spyOn(SCREENS, screen).mockReturnValue(new Promise<never>(() => undefined));
+  const holdBack = (screen: ScreenName) => vi.spyOn(APP_SCREENS[screen], 'load').mockReturnValue(new Promise<never>(() => undefined));
 
   afterEach(() => vi.restoreAllMocks());
 
@@ -96,11 +97,11 @@ describe('a screen opened by the navigation', () => {
   const opened = (opening: Promise<void>) => void opening.catch(() => undefined);
 
   it('lists every screen', () => {
-    expect(OPENING_READS.map(([screen]) => screen).sort()).toEqual(Object.keys(SCREENS).sort());
+    expect(OPENING_READS.map(([screen]) => screen).sort()).toEqual(Object.keys(APP_SCREENS).sort());
   });
 
   it.each(OPENING_READS)('%s: its opening reads leave before its code has loaded, and it asks for no other', async (screen, reads) => {
-    const component = await SCREENS[screen]();
+    const component = await APP_SCREENS[screen].load();
     const { nav, sent } = start();
     holdBack(screen);
     opened(nav.push(screen, PARAMS));

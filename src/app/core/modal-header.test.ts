@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalHeader } from './modal-header';
 import { NavService } from './nav.service';
-import { SCREENS } from './screens';
+import { APP_SCREENS, provideAppScreens } from '../app.config';
 import { testProviders, until } from './testing';
 
 @Component({ imports: [ModalHeader], template: `<app-modal-header title="Buat Event Baru"></app-modal-header><p>isi</p>` })
@@ -43,8 +43,8 @@ describe('the modal header', () => {
 
 describe('a modal screen as a dialog', () => {
   beforeEach(() => {
-    vi.spyOn(SCREENS, 'kirimkomentar').mockResolvedValue(ModalScreen as never);
-    TestBed.configureTestingModule({ providers: testProviders() });
+    vi.spyOn(APP_SCREENS.kirimkomentar, 'load').mockResolvedValue(ModalScreen as never);
+    TestBed.configureTestingModule({ providers: [testProviders(), provideAppScreens()] });
   });
   afterEach(async () => {
     for (const modal of document.querySelectorAll<HTMLIonModalElement>('ion-modal')) {

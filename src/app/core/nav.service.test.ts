@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { NavService, type NavParams } from './nav.service';
 import { injectOwnModal } from './own-modal';
-import { SCREENS, type ScreenName } from './screens';
+import { APP_SCREENS, provideAppScreens } from '../app.config';
+import type { ScreenName } from './screens';
 import { testProviders, until } from './testing';
 
 
@@ -23,8 +24,8 @@ const shownModal = () => document.querySelector<HTMLIonModalElement>('ion-modal:
 
 describe('NavService modals', () => {
   beforeEach(() => {
-    vi.spyOn(SCREENS, 'kirimkomentar').mockResolvedValue(FormStandIn as never);
-    TestBed.configureTestingModule({ providers: testProviders() });
+    vi.spyOn(APP_SCREENS.kirimkomentar, 'load').mockResolvedValue(FormStandIn as never);
+    TestBed.configureTestingModule({ providers: [testProviders(), provideAppScreens()] });
   });
   // Ionic puts modals in the page's body, outside any test's fixture: one left open would be the
   // "shown modal" of whichever test runs next.
@@ -94,9 +95,9 @@ type Step = ['setRoot' | 'push', ScreenName, NavParams?] | ['pop'];
 describe('NavService stack (a real ion-nav)', () => {
   beforeEach(() => {
     instances = 0;
-    vi.spyOn(SCREENS, 'home').mockResolvedValue(HomeStandIn as never);
-    vi.spyOn(SCREENS, 'level').mockResolvedValue(LevelStandIn as never);
-    TestBed.configureTestingModule({ imports: [Stack], providers: testProviders() });
+    vi.spyOn(APP_SCREENS.home, 'load').mockResolvedValue(HomeStandIn as never);
+    vi.spyOn(APP_SCREENS.level, 'load').mockResolvedValue(LevelStandIn as never);
+    TestBed.configureTestingModule({ imports: [Stack], providers: [testProviders(), provideAppScreens()] });
   });
   afterEach(() => vi.restoreAllMocks());
 

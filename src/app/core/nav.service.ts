@@ -3,11 +3,10 @@ import type { IonNav } from '@ionic/angular';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { ApiClient } from './api-client';
 import { ConfigService } from './config.service';
-import { FIRST_REQUESTS } from './first-requests';
 import { FocusReturn, focusTitle } from './focus';
-import { SCREENS, type ScreenName } from './screens';
+import { SCREENS, type NavParams, type ScreenName } from './screens';
 
-export type NavParams = Record<string, string>;
+export type { NavParams } from './screens';
 
 /**
  * With the focus manager on, Ionic waits one more frame before a screen comes in, for its
@@ -23,8 +22,14 @@ export class NavService {
   private readonly environment = inject(EnvironmentInjector);
   private readonly api = inject(ApiClient);
   private readonly config = inject(ConfigService);
+  private readonly screens = inject(SCREENS);
   private nav?: IonNav;
   private modalController?: Promise<ModalController>;
+  /** Screens asked for whose code is still on its way. */
+  private loading = 0;
+  private readonly shownListeners: ((screen: ScreenName) => void)[] = [];
+  private readonly hintListeners: ((screens: readonly ScreenName[]) => void)[] = [];
+  private lastShown?: ScreenName;
 
   attach(nav: IonNav): void {
     this.nav = nav;
@@ -33,14 +38,16 @@ export class NavService {
   /** Empties the stack; a new instance becomes the only screen, even of the screen already shown. */
   async setRoot(screen: ScreenName, params: NavParams = {}): Promise<void> {
     this.startReads(screen, params);
-    const component = await SCREENS[screen]();
+    const component = await this.code(screen);
     await this.nav?.setRoot(component, params, navOptions());
+    this.shown(screen);
   }
 
   async push(screen: ScreenName, params: NavParams = {}): Promise<void> {
     this.startReads(screen, params);
-    const component = await SCREENS[screen]();
+    const component = await this.code(screen);
     await this.nav?.push(component, params, navOptions());
+    this.shown(screen);
   }
 
   /** Leaves a pushed screen; on a root screen there is nothing to go back to, so nothing happens. */
@@ -60,7 +67,7 @@ export class NavService {
     const back = new FocusReturn();
     this.startReads(screen, params);
     // The Tab trap, like the controller, comes with the first modal, not with the first screen.
-    const [component, modals, { keepTabInside }] = await Promise.all([SCREENS[screen](), this.modals(), import('./tab-trap')]);
+    const [component, modals, { keepTabInside }] = await Promise.all([this.code(screen), this.modals(), import('./tab-trap')]);
     const modal = await modals.create({ component, componentProps: params });
     back.openedAs(modal);
     const releaseTab = keepTabInside(modal);
@@ -74,21 +81,75 @@ export class NavService {
     // A member who went for a field while the modal slid in keeps it.
     const chosen = document.activeElement;
     if (!chosen || chosen === modal || !modal.contains(chosen)) focusTitle(modal);
+    this.shown(screen);
+  }
+
+  /** Whether a screen someone asked for is still waiting for its code: what is fetched ahead waits for it. */
+  busy(): boolean {
+    return this.loading > 0;
+  }
+
+  /** `listener` hears of every screen the navigation has put on show, once it is in. */
+  onShown(listener: (screen: ScreenName) => void): () => void {
+    this.shownListeners.push(listener);
+    return () => {
+      const at = this.shownListeners.indexOf(listener);
+      if (at >= 0) this.shownListeners.splice(at, 1);
+    };
+  }
+
+  /** The screen the navigation put on show last (none before its first). */
+  showing(): ScreenName | undefined {
+    return this.lastShown;
+  }
+
+  /** Screens someone is about to open (a menu opening): what fetches ahead hears of them. */
+  hint(screens: readonly ScreenName[]): void {
+    for (const listener of [...this.hintListeners]) listener(screens);
+  }
+
+  onHint(listener: (screens: readonly ScreenName[]) => void): () => void {
+    this.hintListeners.push(listener);
+    return () => {
+      const at = this.hintListeners.indexOf(listener);
+      if (at >= 0) this.hintListeners.splice(at, 1);
+    };
+  }
+
+  private shown(screen: ScreenName): void {
+    this.lastShown = screen;
+    for (const listener of [...this.shownListeners]) listener(screen);
+  }
+
+  private async code(screen: ScreenName) {
+    this.loading++;
+    try {
+      return await this.entry(screen).load();
+    } finally {
+      this.loading--;
+    }
   }
 
   /** The screen's first reads leave with its code, not after it has been loaded and built. */
   private startReads(screen: ScreenName, params: NavParams): void {
     if (this.config.loginstatus() !== 'yes') return;
     const member = this.config.loginid().id ?? '';
-    for (const { name, values, page } of FIRST_REQUESTS[screen]?.(params, member) ?? []) this.api.startEarly(name, values, page);
+    for (const { name, values, page } of this.entry(screen).reads?.(params, member) ?? []) this.api.startEarly(name, values, page);
   }
 
-  /** Every screen's code, ahead of its first use; a failure is left to that use. */
-  preload(): Promise<unknown> {
-    const screens = Object.values(SCREENS).map((load) => load().catch(() => undefined));
-    // Not the modal controller: loaded this early, it upset the back button's handling and the
-    // service worker's first start (the browser journeys show both); the first modal brings it.
-    return Promise.all(screens);
+  /**
+   * A screen's code, ahead of its first use; a failure is left to that use. Not the modal
+   * controller: loaded this early, it upset the back button's handling and the service worker's
+   * first start (the browser journeys show both); the first modal brings it.
+   */
+  preload(screen: ScreenName): Promise<unknown> {
+    return this.entry(screen).load().catch(() => undefined);
+  }
+
+  private entry(screen: ScreenName) {
+    const entry = this.screens[screen];
+    if (!entry) throw new Error(`No screen is registered as ${screen}`);
+    return entry;
   }
 
   /** The modal controller and its component arrive with the first modal screen, not at start. */

@@ -1,8 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
+import type { Type } from '@angular/core';
+import { APP_SCREENS, provideAppScreens } from '../app.config';
 import { AppRoot } from './app-root';
-import { PICTURES, Prefetch, whenIdle } from './prefetch';
-import { SCREENS, type ScreenName } from './screens';
+import { ConfigService } from './config.service';
+import { NavService } from './nav.service';
+import { whenIdle } from './idle';
+import { LEFT_TO_FIRST_USE, MENU_PICTURES, Prefetch } from './prefetch';
+import type { ScreenName } from './screens';
 import { testProviders, until } from './testing';
 
 /** The browser's idle callbacks, held until the test says the browser has nothing else to do. */
@@ -46,72 +51,131 @@ describe('whenIdle', () => {
 });
 
 describe('Prefetch', () => {
-  const screens = Object.keys(SCREENS) as ScreenName[];
+  const screens = Object.keys(APP_SCREENS) as ScreenName[];
+  const SARI = { id: '9', name: 'Sari', type: 'peserta', type_text: 'Peserta Didik' };
+  const DEWI = { id: '3', name: 'Dewi', type: 'pembicara', type_text: 'Instruktur' };
 
   /**
-   * The screens' code and the pictures as they are fetched: every screen's loader is recorded, and
-   * every picture arrives (or fails, for those in `failing`) a moment after it is asked for.
+   * The screens' code and the pictures as they are fetched, in order: every screen's loader is
+   * recorded, and every picture arrives (or fails, for those in `failing`) a moment after it is
+   * asked for. Idle callbacks are held until `idle()`.
    */
   function watchFetches(failing: string[] = []) {
-    const loaded = screens.map((name) => vi.spyOn(SCREENS, name).mockResolvedValue(class {} as never));
-    const pictures: string[] = [];
+    const fetched: string[] = [];
+    for (const name of screens) {
+      vi.spyOn(APP_SCREENS[name], 'load').mockImplementation(async () => {
+        fetched.push(name);
+        return class {};
+      });
+    }
     vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (this: HTMLImageElement, src: string) {
-      pictures.push(src);
+      fetched.push(src);
       setTimeout(() => (failing.includes(src) ? this.onerror : this.onload)?.call(this, new Event('load')));
     });
     const decode = vi.fn(async () => undefined);
     HTMLImageElement.prototype.decode = decode;
-    const screensLoaded = () => loaded.map((load) => load.mock.calls.length);
-    return { pictures, decode, screensLoaded };
+    return { fetched, decode };
   }
   afterEach(() => delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode);
 
-  /** Runs the prefetch in the given place: a production build or not, on a phone or not, with or without service workers. */
-  function runIn(place: { devMode: boolean; phone: boolean; serviceWorker: boolean }): Promise<void> {
-    TestBed.configureTestingModule({ providers: testProviders() });
-    const prefetch = TestBed.inject(Prefetch);
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(place.phone);
-    if (place.serviceWorker) Object.defineProperty(navigator, 'serviceWorker', { value: {}, configurable: true });
-    const global = globalThis as { ngDevMode?: unknown };
-    const devMode = global.ngDevMode;
-    if (!place.devMode) global.ngDevMode = false;
-    try {
-      return prefetch.run();
-    } finally {
-      global.ngDevMode = devMode;
-      delete (navigator as { serviceWorker?: unknown }).serviceWorker;
-    }
+  function start(member?: typeof SARI, phone = false) {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(phone);
+    TestBed.configureTestingModule({ providers: [testProviders(), provideAppScreens()] });
+    if (member) TestBed.inject(ConfigService).login('yes', member);
+    return { prefetch: TestBed.inject(Prefetch), nav: TestBed.inject(NavService) };
   }
 
-  it.each([
-    ['the installed web app, whose service worker fetches every file itself', false, { devMode: false, phone: false, serviceWorker: true }],
-    ['a browser without service workers', true, { devMode: false, phone: false, serviceWorker: false }],
-    ['the phone app, whose web view has service workers but no worker of ours', true, { devMode: false, phone: true, serviceWorker: true }],
-    ['the development server, which registers no worker', true, { devMode: true, phone: false, serviceWorker: true }],
-  ])('in %s, every screen\'s code and every picture come ahead: %s', async (_place, fetches, place) => {
-    const { pictures, decode, screensLoaded } = watchFetches();
-    await runIn(place);
-    expect(screensLoaded()).toEqual(screens.map(() => (fetches ? 1 : 0)));
-    expect(pictures).toEqual(fetches ? PICTURES : []);
+  /** Lets the held idle callbacks run until `done` settles. */
+  async function idleUntil(idle: () => void, done: Promise<unknown>): Promise<void> {
+    let settled = false;
+    void done.finally(() => (settled = true));
+    await until(() => {
+      idle();
+      return settled;
+    });
+  }
+
+  it.each<[string, ScreenName, typeof SARI | undefined, string[]]>([
+    ['the sign-in screen, nobody signed in', 'singin', undefined, ['home', 'assets/imgs/banner.png', 'assets/imgs/c1.jpg']],
+    ['a level list, for a Peserta Didik', 'level', SARI, ['datamaterimurid', 'assets/imgs/data-materi.png', 'billing', 'assets/imgs/payment-gateway.png']],
+    ['a level list, for an Instruktur', 'level', DEWI, ['datamateriguru', 'assets/imgs/data-materi.png']],
+  ])('after %s come the code and pictures of the screens usually opened from it, one after the other, and nothing else', async (_case, screen, member, expected) => {
+    const { idle } = holdIdle();
+    const { fetched, decode } = watchFetches();
+    const { prefetch } = start(member);
+    const done = prefetch.run(screen);
+    expect(fetched).toEqual([]);
+    await idleUntil(idle, done);
+    expect(fetched).toEqual(expected);
     // Each picture is decoded once it has arrived, so its screen draws it in its first frame.
-    expect(decode).toHaveBeenCalledTimes(fetches ? PICTURES.length : 0);
+    expect(decode).toHaveBeenCalledTimes(expected.filter((name) => name.startsWith('assets/')).length);
   });
 
-  it('fetches once however often it is asked', async () => {
-    const { pictures, screensLoaded } = watchFetches();
-    const place = { devMode: true, phone: false, serviceWorker: false };
-    await Promise.all([runIn(place), TestBed.inject(Prefetch).run()]);
-    await TestBed.inject(Prefetch).run();
-    expect(screensLoaded()).toEqual(screens.map(() => 1));
-    expect(pictures).toHaveLength(PICTURES.length);
+  it('in the phone app, whose files are on the phone, every screen\'s code and every picture come at once', async () => {
+    const { fetched } = watchFetches();
+    const { prefetch } = start(SARI, true);
+    await prefetch.run('singin');
+    const pictures = [...new Set(screens.flatMap((name) => APP_SCREENS[name].pictures ?? []))].map((name) => `assets/imgs/${name}`);
+    expect(fetched.filter((name) => !name.startsWith('assets/')).sort()).toEqual([...screens].sort());
+    expect(fetched.filter((name) => name.startsWith('assets/')).sort()).toEqual([...new Set([...pictures, ...MENU_PICTURES, ...LEFT_TO_FIRST_USE])].sort());
+  });
+
+  it('each screen the navigation shows brings its followers, each fetched once however often it is shown', async () => {
+    const { idle } = holdIdle();
+    watchFetches();
+    const { prefetch, nav } = start(SARI);
+    const preload = vi.spyOn(nav, 'preload');
+    await idleUntil(idle, prefetch.run('singin'));
+    preload.mockClear();
+    await nav.push('home');
+    await nav.push('level', { idkelas: '2' });
+    await nav.setRoot('home');
+    await idleUntil(idle, prefetch.ahead('home'));
+    const ahead = preload.mock.calls.map(([screen]) => screen);
+    // The level list was opened before its turn came: its code is there already.
+    expect(ahead).toEqual(['notification', 'datamaterimurid', 'billing']);
+  });
+
+  it('screens someone is about to open (the side menu opening) come too, once, with the menu\'s picture', async () => {
+    const { idle } = holdIdle();
+    const { fetched } = watchFetches();
+    const { prefetch, nav } = start(SARI);
+    const preload = vi.spyOn(nav, 'preload');
+    await idleUntil(idle, prefetch.run('home'));
+    preload.mockClear();
+    nav.hint(['home', 'invoice', 'myprofile']);
+    nav.hint(['invoice']);
+    await idleUntil(idle, prefetch.ahead('invoice'));
+    expect(preload.mock.calls.map(([screen]) => screen)).toEqual(['home', 'invoice', 'myprofile']);
+    expect(fetched.filter((name) => name.startsWith('assets/'))).toContain(MENU_PICTURES[0]);
+  });
+
+  it('waits while a screen someone asked for is loading its code', async () => {
+    const { idle } = holdIdle();
+    const { fetched } = watchFetches();
+    const { prefetch, nav } = start(SARI);
+    let arrive!: (screen: Type<unknown>) => void;
+    vi.mocked(APP_SCREENS.invoice.load).mockReturnValue(new Promise((done) => (arrive = done)));
+    const opening = nav.setRoot('invoice');
+    const done = prefetch.run('home');
+    for (let i = 0; i < 5; i++) {
+      idle();
+      await new Promise((done) => setTimeout(done));
+    }
+    expect(fetched.filter((name) => name !== 'invoice')).toEqual([]);
+    arrive(class {});
+    await opening;
+    await idleUntil(idle, done);
+    expect(fetched).toContain('level');
   });
 
   it('a screen\'s code or a picture that fails to come is left to its first use: the rest still come', async () => {
-    const { pictures, screensLoaded } = watchFetches([PICTURES[0]]);
-    vi.mocked(SCREENS.level).mockRejectedValue(new Error('offline'));
-    await expect(runIn({ devMode: true, phone: false, serviceWorker: false })).resolves.toBeUndefined();
-    expect(screensLoaded()).toEqual(screens.map(() => 1));
-    expect(pictures).toEqual(PICTURES);
+    const { idle } = holdIdle();
+    const { fetched } = watchFetches(['assets/imgs/banner2.png']);
+    vi.mocked(APP_SCREENS.datamaterimurid.load).mockRejectedValue(new Error('offline'));
+    const { prefetch } = start(SARI);
+    await idleUntil(idle, prefetch.run('level'));
+    expect(fetched).toEqual(['assets/imgs/data-materi.png', 'billing', 'assets/imgs/payment-gateway.png']);
   });
 });
 
@@ -120,7 +184,7 @@ describe('the shell\'s prefetch', () => {
   async function drawnShell() {
     const { idle } = holdIdle();
     const run = vi.spyOn(Prefetch.prototype, 'run').mockResolvedValue();
-    TestBed.configureTestingModule({ imports: [AppRoot], providers: testProviders() });
+    TestBed.configureTestingModule({ imports: [AppRoot], providers: [testProviders(), provideAppScreens()] });
     await TestBed.compileComponents(); // the side menu is a deferred block
     const fixture = TestBed.createComponent(AppRoot);
     await until(() => fixture.nativeElement.querySelector('ion-nav > .ion-page:not(.ion-page-hidden)'));
@@ -132,13 +196,17 @@ describe('the shell\'s prefetch', () => {
     const { run, idle } = await drawnShell();
     expect(run).not.toHaveBeenCalled();
     idle();
-    expect(run).toHaveBeenCalledOnce();
+    await until(() => run.mock.calls.length > 0);
+    expect(run).toHaveBeenCalledExactlyOnceWith('singin');
   });
 
   it('does not start for a shell that is gone by then', async () => {
     const { fixture, run, idle } = await drawnShell();
     fixture.destroy();
     idle();
+    // The shell's import of the prefetch (already loaded here) has come back by then.
+    await import('./prefetch');
+    await new Promise((done) => setTimeout(done));
     expect(run).not.toHaveBeenCalled();
   });
 });

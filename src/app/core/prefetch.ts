@@ -1,55 +1,126 @@
-import { Injectable, inject, isDevMode } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { ConfigService } from './config.service';
+import { whenIdle } from './idle';
 import { NavService } from './nav.service';
+import { picture, SCREENS, type ScreenName } from './screens';
+
+/** The pictures of the shell itself: the side menu's, fetched as it opens. */
+export const MENU_PICTURES = ['student1.png'].map(picture);
+
+/** Pictures a screen shows only in a rare case (a list with nothing in it): never fetched ahead. */
+export const LEFT_TO_FIRST_USE = ['no-content.png'].map(picture);
+
 
 /**
- * Every picture the screens show. A picture that is not on the phone yet costs a screen one more
- * round trip after its data has arrived, so they come with the code (a source check keeps this
- * list complete).
- */
-export const PICTURES = [
-  'banner.png', 'banner2.png', 'c1.jpg', 'data-materi.png', 'download.png', 'events.png',
-  'level.jpg', 'logo.png', 'no-content.png', 'payment-gateway.png', 'student1.png',
-].map((name) => `assets/imgs/${name}`);
-
-/** Runs `work` when the browser has nothing else to do (soon, where it cannot tell). */
-export function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 200);
-}
-
-/**
- * Once the first screen is drawn, everything the other screens need from the app itself comes to
- * the phone: their code and the pictures. It is small next to what a screen
- * waits for otherwise: a round trip for its code, one for each wave of code that code imports,
- * and one for its pictures, before and after its data.
+ * What the next screen needs from the app itself, on the phone before it is asked for: once a
+ * screen is drawn, the code and pictures of the screens usually opened from it (its entry's
+ * `next`, those of the member's kind). A screen not yet on the phone costs a round trip for its
+ * code, one for each wave of code that code imports, and one for its pictures, before and after
+ * its data. Everything else comes when it is first used, so a metered phone pays only for what
+ * is likely. It goes one screen at a time, each when the phone is idle and no screen someone
+ * asked for is waiting for its code: what is asked for never waits behind what is fetched ahead.
+ * The phone app has its files on the phone, so there every screen comes at once.
+ * Where the service worker keeps the app, these fetches pass through it and it keeps them.
  */
 @Injectable({ providedIn: 'root' })
 export class Prefetch {
   private readonly nav = inject(NavService);
-  private started?: Promise<void>;
+  private readonly screens = inject(SCREENS);
+  private readonly config = inject(ConfigService);
+  /** Screens and pictures already fetched or on the way. */
+  private readonly asked = new Set<string>();
+  private readonly queue: { key: string; fetch: () => Promise<unknown> }[] = [];
+  private running = false;
+  private stopListening?: () => void;
 
-  /**
-   * Nothing here is needed for the screen on show, so a failure just leaves it to the first use.
-   * Where the service worker keeps the app, it does this itself.
-   */
-  run(): Promise<void> {
-    if (workerKeepsTheApp()) return Promise.resolve();
-    return (this.started ??= Promise.all([this.nav.preload(), ...PICTURES.map((src) => picture(src))]).then(() => undefined));
+  /** Starts with the screen on show; from then on every screen shown brings its followers. */
+  run(first: ScreenName): Promise<void> {
+    if (!this.stopListening) {
+      const stopHints = this.nav.onHint((screens) => {
+        for (const src of MENU_PICTURES) this.enqueue(src, () => fetchPicture(src));
+        void this.fetch(screens);
+      });
+      const stopShown = this.nav.onShown((screen) => {
+        // Its code is here: no need to fetch it ahead any more.
+        const key = `screen:${screen}`;
+        this.asked.add(key);
+        const queued = this.queue.findIndex((item) => item.key === key);
+        if (queued >= 0) this.queue.splice(queued, 1);
+        void this.ahead(screen);
+      });
+      this.stopListening = () => {
+        stopHints();
+        stopShown();
+      };
+    }
+    if (Capacitor.isNativePlatform()) return this.all();
+    return this.ahead(first);
+  }
+
+  stop(): void {
+    this.stopListening?.();
+    this.queue.length = 0;
+  }
+
+  /** The screens usually opened from `screen`, queued; resolves once the queue has run dry. */
+  ahead(screen: ScreenName): Promise<void> {
+    return this.fetch(this.screens[screen].next ?? []);
+  }
+
+  /** These screens' code and pictures, queued (those of the member's kind). */
+  private fetch(screens: readonly ScreenName[]): Promise<void> {
+    const type = this.config.loginid().type;
+    for (const next of screens) {
+      const entry = this.screens[next];
+      if (entry.member && entry.member !== type) continue;
+      this.enqueue(`screen:${next}`, () => this.nav.preload(next));
+      for (const src of (entry.pictures ?? []).map(picture)) this.enqueue(src, () => fetchPicture(src));
+    }
+    // Then: every member soon opens a modal screen (enrolment, a sub-material, a form): the first one
+    // would wait a round trip for the modal controller's code, beside its data. Its code only;
+    // the controller itself is still made by the first modal.
+    if (this.config.loginstatus() === 'yes') this.enqueue('modal-controller', () => import('@ionic/angular/modal-controller'));
+    return this.drain();
+  }
+
+  /** Every screen's code and every picture at once: only where they are files on the phone. */
+  private all(): Promise<void> {
+    const screens = Object.keys(this.screens) as ScreenName[];
+    const pictures = [...new Set(screens.flatMap((name) => (this.screens[name].pictures ?? []).map(picture)).concat(MENU_PICTURES, LEFT_TO_FIRST_USE))];
+    return Promise.all([...screens.map((name) => this.nav.preload(name)), ...pictures.map(fetchPicture)]).then(() => undefined);
+  }
+
+  private enqueue(key: string, fetch: () => Promise<unknown>): void {
+    if (this.asked.has(key)) return;
+    this.asked.add(key);
+    this.queue.push({ key, fetch });
+  }
+
+  private drained?: Promise<void>;
+
+  private drain(): Promise<void> {
+    if (this.running) return this.drained!;
+    this.running = true;
+    this.drained = (async () => {
+      while (this.queue.length) {
+        await this.quiet();
+        await this.queue.shift()?.fetch().catch(() => undefined);
+      }
+      this.running = false;
+    })();
+    return this.drained;
+  }
+
+  /** Resolves when the phone is idle and no screen that was asked for is loading. */
+  private async quiet(): Promise<void> {
+    do await new Promise<void>((done) => whenIdle(done));
+    while (this.nav.busy());
   }
 }
 
-/**
- * Whether the app's service worker keeps the app (src/app/core/service-worker.ts): it fetches every
- * file of the app into its cache as it sets itself up, and a prefetch of ours beside it broke its
- * first start (the installed app's browser journeys show it).
- */
-function workerKeepsTheApp(): boolean {
-  return !isDevMode() && !Capacitor.isNativePlatform() && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
-}
-
 /** Fetched and decoded, so the screen that shows it draws it in its first frame. */
-function picture(src: string): Promise<void> {
+function fetchPicture(src: string): Promise<void> {
   const image = new Image();
   const arrived = new Promise<void>((done) => (image.onload = image.onerror = () => done()));
   image.src = src;

@@ -1,33 +1,70 @@
-import type { Type } from '@angular/core';
+import { InjectionToken, type Provider, type Type } from '@angular/core';
+import type { Cursor } from './api-client';
+import type { EndpointValues, RequestName } from './endpoints';
 
 /**
- * Every screen the navigation can open, loaded on first use so the first screen
- * does not pay for the others.
+ * The names of the screens the navigation can open. Each feature folder adds its own here (its
+ * `screens.ts`, with `declare module '../core/screens'`) and gives each an entry; the app composes
+ * the entries once (app.config.ts), so nothing in core imports a screen.
  */
-export const SCREENS = {
-  singin: () => import('../account/singin.page').then((m) => m.SinginPage),
-  signup: () => import('../account/signup.page').then((m) => m.SignupPage),
-  home: () => import('../catalogue/home.page').then((m) => m.HomePage),
-  myprofile: () => import('../account/myprofile.page').then((m) => m.MyprofilePage),
-  changepassword: () => import('../account/changepassword.page').then((m) => m.ChangepasswordPage),
-  invoice: () => import('../catalogue/invoice.page').then((m) => m.InvoicePage),
-  notification: () => import('../account/notification.page').then((m) => m.NotificationPage),
-  level: () => import('../catalogue/level.page').then((m) => m.LevelPage),
-  billing: () => import('../catalogue/billing.page').then((m) => m.BillingPage),
-  datamateriguru: () => import('../materials/datamateriguru.page').then((m) => m.DatamateriguruPage),
-  datamaterimurid: () => import('../materials/datamaterimurid.page').then((m) => m.DatamaterimuridPage),
-  detailmateriguru: () => import('../materials/detailmateriguru.page').then((m) => m.DetailmateriguruPage),
-  detailmaterimurid: () => import('../materials/detailmaterimurid.page').then((m) => m.DetailmaterimuridPage),
-  kirimmateri: () => import('../materials/kirimmateri.page').then((m) => m.KirimmateriPage),
-  updatemateri: () => import('../materials/updatemateri.page').then((m) => m.UpdatemateriPage),
-  kirimkomentar: () => import('../materials/kirimkomentar.page').then((m) => m.KirimkomentarPage),
-  kirimevents: () => import('../materials/kirimevents.page').then((m) => m.KirimeventsPage),
-  kirimsubmateri: () => import('../assignments/kirimsubmateri.page').then((m) => m.KirimsubmateriPage),
-  updatesubmateri: () => import('../assignments/updatesubmateri.page').then((m) => m.UpdatesubmateriPage),
-  lihatmateri: () => import('../assignments/lihatmateri.page').then((m) => m.LihatmateriPage),
-  lihattugas: () => import('../assignments/lihattugas.page').then((m) => m.LihattugasPage),
-  lihattugasguru: () => import('../assignments/lihattugasguru.page').then((m) => m.LihattugasguruPage),
-  kirimnilai: () => import('../assignments/kirimnilai.page').then((m) => m.KirimnilaiPage),
-} satisfies Record<string, () => Promise<Type<unknown>>>;
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenNames {}
 
-export type ScreenName = keyof typeof SCREENS;
+export type ScreenName = keyof ScreenNames & string;
+
+export type NavParams = Record<string, string>;
+
+/** One read a screen makes as it opens. */
+export interface EarlyRequest<K extends RequestName = RequestName> {
+  name: K;
+  values: EndpointValues<K>;
+  page?: Cursor;
+}
+
+export const ask = <K extends RequestName>(name: K, values: EndpointValues<K>, page?: Cursor): EarlyRequest =>
+  ({ name, values, page }) as EarlyRequest;
+
+/** Who opens a screen: a Peserta Didik's screens are never fetched ahead for an Instruktur, nor the other way. */
+export type MemberType = 'peserta' | 'pembicara';
+
+/** What the navigation knows of a screen before its code is there. */
+export interface ScreenEntry {
+  /** Its code, loaded on first use, or ahead of it when a screen before it names it in `next`. */
+  load: () => Promise<Type<unknown>>;
+  /**
+   * The reads it makes the moment it opens, in its own order and with the same values, so the
+   * navigation starts them with its code instead of after it; the screen, asking for them itself,
+   * is handed the replies already on their way (`ApiClient.startEarly`).
+   */
+  reads?: (params: NavParams, member: string) => EarlyRequest[];
+  /** The screens usually opened from it: their code and pictures come once it is drawn and the phone is idle. */
+  next?: readonly ScreenName[];
+  /** The pictures it shows (in assets/imgs/), which would cost it a round trip after its data. */
+  pictures?: readonly string[];
+  /** Opened only by this kind of member. */
+  member?: MemberType;
+}
+
+export type ScreenTable<S extends ScreenName = ScreenName> = { readonly [K in S]: ScreenEntry };
+
+/** Every screen, as the app composed them (app.config.ts); none where nothing was provided. */
+export const SCREENS = new InjectionToken<ScreenTable>('SCREENS', { providedIn: 'root', factory: () => ({}) as ScreenTable });
+
+/** The screen the app starts on, its code in the first load, so it is drawn without a round trip. */
+export interface FirstScreen {
+  name: ScreenName;
+  component: Type<unknown>;
+}
+
+export const FIRST_SCREEN = new InjectionToken<FirstScreen>('FIRST_SCREEN');
+
+/** The app's screens, one table made of the features' own, and the screen it starts on. */
+export function provideScreens(screens: ScreenTable, first: FirstScreen): Provider[] {
+  return [
+    { provide: SCREENS, useValue: screens },
+    { provide: FIRST_SCREEN, useValue: first },
+  ];
+}
+
+/** The address of a picture in assets/imgs/. */
+export const picture = (name: string): string => `assets/imgs/${name}`;

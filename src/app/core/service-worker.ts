@@ -2,9 +2,14 @@ import { isDevMode } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { debugLog } from './debug-log';
 
+/** How long the page must have fetched nothing before the worker is set up. */
+export const QUIET_MS = 5000;
+
 /**
  * Registers the service worker of the installed web app (public/service-worker.js) once the page
- * has loaded, so its downloads never compete with the first screen's. A phone build runs from the
+ * has fetched nothing for a few seconds, so its downloads never compete with what a member opens:
+ * a member who signs in at once and taps on gets the network to themselves (on localhost the
+ * worker's set-up even fetches the shell before anything else). A phone build runs from the
  * phone's own files and has none; nor has a development server.
  */
 export function registerServiceWorker(): void {
@@ -19,7 +24,22 @@ export function registerServiceWorker(): void {
   // page can load no further screens: only a fresh start brings a whole version again.
   navigator.serviceWorker.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
     if (event.data?.type === 'UNRECOVERABLE_STATE') location.reload();
+    // The worker has just set itself up: what this page fetched before is handed in to be kept.
+    if (event.data?.type === 'KEEP_USED_FILES') void import('./kept-files').then((m) => m.keepUsedFiles());
   });
-  if (document.readyState === 'complete') register();
-  else addEventListener('load', register, { once: true });
+  whenQuiet(register);
+}
+
+/** Runs `work` once no file or reply has arrived for `QUIET_MS`. */
+function whenQuiet(work: () => void): void {
+  let timer = setTimeout(done, QUIET_MS);
+  const observer = new PerformanceObserver(() => {
+    clearTimeout(timer);
+    timer = setTimeout(done, QUIET_MS);
+  });
+  observer.observe({ type: 'resource' });
+  function done(): void {
+    observer.disconnect();
+    work();
+  }
 }

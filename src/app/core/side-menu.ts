@@ -50,6 +50,11 @@ export class SideMenu {
     focusTitle(topScreen());
   }
 
+  /** What the menu opens: its screens' code comes while it slides in, if it is not here yet. */
+  protected menuOpening(): void {
+    this.navigation.hint(['home', 'invoice', 'myprofile', 'changepassword']);
+  }
+
   protected home(): void { void this.open('home'); }
   protected myprofile(): void { void this.open('myprofile'); }
   protected changepassword(): void { void this.open('changepassword'); }
