@@ -12,23 +12,11 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { openMenu, STUDENT_PATH, TEACHER_PATH, timeOpening, type Opening } from './openings';
+import { leave, openMenu, STUDENT_PATH, TEACHER_PATH, timeOpening, type Opening } from './openings';
 import { launch, networkIdle, phone, signIn, startService, STUDENT, TEACHER, visible } from './phone';
 import { quick, report } from './report';
 
 const WALKS = Number(process.env.WALKS ?? (quick ? 2 : 5));
-
-async function leave(page: Page, opening: Opening): Promise<void> {
-  if (opening.leave === 'back') {
-    const depth = await page.locator('ion-nav > .ion-page').count();
-    await page.locator(`${opening.host} ion-back-button`).click();
-    await page.waitForFunction((d) => document.querySelectorAll('ion-nav > .ion-page').length === d - 1, depth);
-  } else if (opening.leave === 'modal') {
-    await page.locator(`${opening.host} app-modal-header`).click();
-    await page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);
-  }
-  await networkIdle(page, 300);
-}
 
 async function walkPath(page: Page, mobile: string, path: Opening[]): Promise<void> {
   await signIn(page, mobile);
@@ -40,7 +28,7 @@ async function walkPath(page: Page, mobile: string, path: Opening[]): Promise<vo
     await networkIdle(page, 300);
     await timeOpening(page, opening);
     await networkIdle(page, 300);
-    await leave(page, opening);
+    await leave(page, opening, 300);
     if (opening.screen.startsWith('class list')) {
       await openMenu(page);
       await timeOpening(page, { ...opening, tap: 'ion-menu ion-item', text: 'Home' });
@@ -48,7 +36,7 @@ async function walkPath(page: Page, mobile: string, path: Opening[]): Promise<vo
       await opening.before?.(page);
       await networkIdle(page, 300);
       await timeOpening(page, opening);
-      if (opening.leave === 'modal') await leave(page, opening);
+      if (opening.leave === 'modal') await leave(page, opening, 300);
     }
     await networkIdle(page, 300);
   }

@@ -2,7 +2,7 @@
 // what is tapped, the screen that opens and what shows that its content is there.
 /// <reference lib="dom" />
 import type { Page } from 'playwright-core';
-import { visible } from './phone';
+import { networkIdle, visible } from './phone';
 
 export interface Opening {
   screen: string;
@@ -181,4 +181,17 @@ export function timeOpening(page: Page, opening: Opening, limitMs = 20_000): Pro
       requestAnimationFrame(look);
     });
   }, { tap: opening.tap, text: opening.text, inside: opening.inside, host: opening.host, content: opening.content, has: opening.has, limitMs });
+}
+
+/** Leaves an opening the way a person would (back, or the modal's close), then waits for the network to be quiet. */
+export async function leave(page: Page, opening: Opening, quietMs: number): Promise<void> {
+  if (opening.leave === 'back') {
+    const depth = await page.locator('ion-nav > .ion-page').count();
+    await page.locator(`${opening.host} ion-back-button`).click();
+    await page.waitForFunction((d) => document.querySelectorAll('ion-nav > .ion-page').length === d - 1, depth);
+  } else if (opening.leave === 'modal') {
+    await page.locator(`${opening.host} app-modal-header`).click();
+    await page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);
+  }
+  await networkIdle(page, quietMs);
 }

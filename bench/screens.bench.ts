@@ -15,7 +15,7 @@
 /// <reference lib="dom" />
 import type { Page } from 'playwright-core';
 import { report, quick } from './report';
-import { openMenu, STUDENT_PATH, TEACHER_PATH, timeOpening, type Opening } from './openings';
+import { leave, openMenu, STUDENT_PATH, TEACHER_PATH, timeOpening, type Opening } from './openings';
 import { emulateLatency, launch, median, networkIdle, phone, signIn, startService, STUDENT, TEACHER, visible } from './phone';
 
 const LATENCY = 150;
@@ -56,18 +56,6 @@ async function fetchWhileOpening(page: Page, opening: Opening): Promise<number> 
   }
 }
 
-async function leave(page: Page, opening: Opening): Promise<void> {
-  if (opening.leave === 'back') {
-    const depth = await page.locator('ion-nav > .ion-page').count();
-    await page.locator(`${opening.host} ion-back-button`).click();
-    await page.waitForFunction((d) => document.querySelectorAll('ion-nav > .ion-page').length === d - 1, depth);
-  } else if (opening.leave === 'modal') {
-    await page.locator(`${opening.host} app-modal-header`).click();
-    await page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);
-  }
-  await networkIdle(page, 500);
-}
-
 /** Walks the path: each screen opened once, left, opened again, and left on the way back up. */
 async function walk(page: Page, path: Opening[]): Promise<{ first: number[]; second: number[] }> {
   const first: number[] = [];
@@ -77,7 +65,7 @@ async function walk(page: Page, path: Opening[]): Promise<{ first: number[]; sec
     await networkIdle(page, 500);
     first.push(await tapAndTime(page, opening));
     await networkIdle(page, 500);
-    await leave(page, opening);
+    await leave(page, opening, 500);
     if (opening.screen.startsWith('class list')) {
       // The second opening of the class list is its menu entry.
       await openMenu(page);
@@ -86,7 +74,7 @@ async function walk(page: Page, path: Opening[]): Promise<{ first: number[]; sec
       await opening.before?.(page);
       second.push(await tapAndTime(page, opening));
       // A modal covers the screen the next one is opened from.
-      if (opening.leave === 'modal') await leave(page, opening);
+      if (opening.leave === 'modal') await leave(page, opening, 500);
     }
     await networkIdle(page, 500);
   }
