@@ -57,11 +57,12 @@ describe.runIf(backend === 'postgres')('instances while their database fails', (
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  const stored = async () => {
+  // Each case writes under a prefix of its own: the cases share one database and run in any order.
+  const stored = async (prefix: string) => {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     try {
-      return new Set((await client.query<{ komentar: string }>("SELECT komentar FROM comments WHERE komentar LIKE 'beban %'")).rows
+      return new Set((await client.query<{ komentar: string }>('SELECT komentar FROM comments WHERE komentar LIKE $1', [`${prefix} %`])).rows
         .map((row) => row.komentar));
     } finally {
       await client.end();
@@ -95,7 +96,7 @@ describe.runIf(backend === 'postgres')('instances while their database fails', (
     expect(instances.map((instance) => instance.child.exitCode)).toEqual([null, null]);
     expect([...told.values()].filter((answer) => answer !== 'yes' && answer !== 'no')).toEqual([]);
     const yes = [...told].filter(([, answer]) => answer === 'yes').map(([text]) => text).sort();
-    expect([...(await stored())].sort()).toEqual(yes);
+    expect([...(await stored('beban'))].sort()).toEqual(yes);
     for (const instance of instances) await expect.poll(() => ready(instance), { timeout: 30_000 }).toBe(200);
   }, 180_000);
 
@@ -103,14 +104,14 @@ describe.runIf(backend === 'postgres')('instances while their database fails', (
     await server.halt();
     try {
       for (const instance of instances) await expect.poll(() => ready(instance), { timeout: 30_000 }).toBe(503);
-      expect(await comment(instances[0], 'beban saat mati')).toBe('no');
+      expect(await comment(instances[0], 'tunggu saat mati')).toBe('no');
       expect(instances.map((instance) => instance.child.exitCode)).toEqual([null, null]);
     } finally {
       await server.resume();
     }
     for (const instance of instances) await expect.poll(() => ready(instance), { timeout: 30_000 }).toBe(200);
-    expect(await comment(instances[1], 'beban setelah hidup')).toBe('yes');
-    expect((await stored()).has('beban saat mati')).toBe(false);
+    expect(await comment(instances[1], 'tunggu setelah hidup')).toBe('yes');
+    expect((await stored('tunggu')).has('tunggu saat mati')).toBe(false);
   }, 120_000);
 });
 
