@@ -33,12 +33,13 @@ describe('a new version of the app', () => {
     first = await latestVersion(journey.page);
     expect(first).toMatch(/^[0-9a-f]{40}$/);
     await signIn(journey.page, STUDENT.mobile);
-    const before = await loadedChunks();
     await screen(journey.page).getByRole('button', { name: 'Masuk ke Dashboard' }).click();
     await onScreen(journey.page, 'page-home').waitFor();
     // The class list's code, which the running version has used (the worker keeps the files a
-    // version uses; what it never used it fetches when first asked for).
-    lazyChunk = (await loadedChunks()).find((name) => !before.includes(name))!;
+    // version uses; what it never used it fetches when first asked for). It is found by what it
+    // defines, not by when it came: fetched ahead, it may be there before the tap.
+    const classList = /selectors:\[\[["'`]page-home["'`]\]\]/;
+    lazyChunk = (await loadedChunks()).find((name) => classList.test(readFileSync(join(served, name), 'utf8')))!;
     expect(readdirSync(served)).toContain(lazyChunk);
   }, 120_000);
   afterAll(async () => {
