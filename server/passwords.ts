@@ -168,18 +168,29 @@ export async function verifyPassword(password: string, stored: string): Promise<
  * these, picked at random, and makes no hash. So its refusal takes as long as a member's would,
  * under the same load, and a flood of unknown numbers costs the service no worker.
  */
-const recentChecks: number[] = [];
+const recentChecks: { ms: number; hashMs: number; at: number }[] = [];
 const keptChecks = 64;
+// A check's wait in the line tells of the load at that moment only: once a burst is over, its long
+// waits must not keep an unknown number waiting on a quiet service, where a member is let in at once.
+const freshMs = 5_000;
 
-export function noteCheckTime(ms: number): void {
-  recentChecks.push(ms);
+/** A member's check: `ms` from entering the hash line to its end, `hashMs` of it the hash itself. */
+export function noteCheckTime(ms: number, hashMs = ms): void {
+  recentChecks.push({ ms, hashMs, at: performance.now() });
   if (recentChecks.length > keptChecks) recentChecks.shift();
 }
 
-/** Waits as long as a recent check took (the first hash made at start-up, before any). */
+/**
+ * Waits as long as a check takes now: one of the checks of the last few seconds, wait in the line
+ * included; on a quiet service (none that recent), one of the recent hashes alone (the first hash
+ * made at start-up, before any).
+ */
 export async function imitateCheck(): Promise<void> {
   if (recentChecks.length === 0) await firstCheck();
-  const ms = recentChecks[Math.floor(Math.random() * recentChecks.length)] ?? 0;
+  const now = performance.now();
+  const fresh = recentChecks.filter((check) => now - check.at <= freshMs).map((check) => check.ms);
+  const pool = fresh.length > 0 ? fresh : recentChecks.map((check) => check.hashMs);
+  const ms = pool[Math.floor(Math.random() * pool.length)] ?? 0;
   await new Promise((resolve) => setTimeout(resolve, ms));
 }
 

@@ -76,9 +76,10 @@ export const memberRoutes: FastifyPluginAsync<RouteOptions> = async (app, { cont
         await imitateCheck();
         return false;
       }
+      const hashing = performance.now();
       const matched = await verifyPassword(password, row.password_hash);
       const waited = sinceEnteringLine(request);
-      if (waited !== undefined) noteCheckTime(waited);
+      if (waited !== undefined) noteCheckTime(waited, performance.now() - hashing);
       return matched;
     });
     if (typeof outcome === 'number') return no(tryAgainMessage(outcome));
