@@ -81,6 +81,16 @@ async function longestPerStep(page: Page): Promise<Record<string, number>> {
   return longest;
 }
 
+/**
+ * Switches the phone's setting and waits until the page has heard of it: a media query's change
+ * event is sent while the browser renders a frame, before that frame's animation callbacks.
+ */
+async function askForMotion(page: Page, reducedMotion: 'reduce' | 'no-preference'): Promise<void> {
+  await page.emulateMedia({ reducedMotion });
+  await page.waitForFunction((reduce) => matchMedia('(prefers-reduced-motion: reduce)').matches === reduce, reducedMotion === 'reduce');
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
 describe('when the phone asks for less motion, screens, the menu and dialogs stop moving', () => {
   let journey: Journey;
   beforeAll(async () => {
@@ -97,12 +107,12 @@ describe('when the phone asks for less motion, screens, the menu and dialogs sto
     console.log('longest animation (ms) per step, as usual:', usual);
     for (const [step, ms] of Object.entries(usual)) expect(ms, step).toBeGreaterThanOrEqual(150);
 
-    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await askForMotion(page, 'reduce');
     const reduced = await longestPerStep(page);
     console.log('longest animation (ms) per step, with reduced motion:', reduced);
     expect(reduced).toEqual({ push: 0, 'modal in': 0, 'modal out': 0, back: 0, 'menu in': 0, 'menu out': 0 });
 
-    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await askForMotion(page, 'no-preference');
     expect((await longestPerStep(page)).push).toBeGreaterThanOrEqual(150);
   });
 });
