@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { shareTurns } from './turns';
 
 /** A service whose handlers note which client's request they started for. */
-async function service() {
+async function service(presentMs?: number) {
   const app = Fastify({ logger: false });
-  shareTurns(app);
+  shareTurns(app, undefined, presentMs);
   const started: string[] = [];
   let letGo = () => {};
   const held = new Promise<void>((resolve) => (letGo = resolve));
@@ -34,6 +34,20 @@ describe('turns of the service\'s thread, shared by clients', () => {
     expect(started.filter((from) => from === '127.0.0.2')).toHaveLength(30);
     letGo();
     await holding;
+    await app.close();
+  });
+
+  it('start a phone\'s next request before most of a flood that came after its last one ended', async () => {
+    // However long this machine takes between the two, the phone still counts as present.
+    const { app, started, read } = await service(60_000);
+    // The phone's last download has just ended: between two of its requests the flood is not alone.
+    await read('127.0.0.4');
+    started.length = 0;
+    const flood = Array.from({ length: 30 }, () => read('127.0.0.2'));
+    while (!started.includes('127.0.0.2')) await new Promise((resolve) => setImmediate(resolve));
+    const phone = read('127.0.0.4');
+    await Promise.all([...flood, phone]);
+    expect(started.indexOf('127.0.0.4')).toBeLessThan(5);
     await app.close();
   });
 

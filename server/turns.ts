@@ -8,6 +8,13 @@ import { uploadPaths } from './routes/uploads';
  */
 export const startsPerTurn = 1;
 
+/**
+ * How long a client still counts as present after its last request ended: a phone downloading a
+ * lesson sends its next request a few moments after the last, and a flood must not have the
+ * whole thread in between, or the phone's next request waits behind all of the flood's.
+ */
+export const presentForMs = 100;
+
 interface Deferred {
   go: () => void;
   gone: boolean;
@@ -19,15 +26,26 @@ interface Deferred {
  * comes back to it only once the thread has done all the work ready before: a client keeping
  * many requests going at once (a flood of reads, of refused sign-ins) would make each step of
  * another phone's download wait for all of its own. So while another client has a request in
- * progress, a client starts at most `startsPerTurn` requests (once their bodies have arrived) in
- * one turn of the event loop; the rest wait for the next turns, in the order they came, and each
- * turn every waiting client gets its share. A client alone, however many requests it sends, is
+ * progress, or had one end within `presentForMs`, a client starts at most `startsPerTurn`
+ * requests (once their bodies have arrived) in one turn of the event loop; the rest wait for the
+ * next turns, in the order they came, and each turn every waiting client gets its share. A client alone, however many requests it sends, is
  * never held back, and a phone elsewhere is held back by nobody's flood. Uploads are left alone:
  * their bodies arrive while their handler runs, at the pace of the phone.
  */
-export function shareTurns(app: FastifyInstance, share = startsPerTurn): void {
+export function shareTurns(app: FastifyInstance, share = startsPerTurn, presentMs = presentForMs): void {
   const inProgress = new Map<string, number>();
   let total = 0;
+  // The client whose request ended last, and the last end of any other client before it.
+  let lastClient = '';
+  let lastEnd = -Infinity;
+  let otherEnd = -Infinity;
+  const ended = (client: string) => {
+    if (client !== lastClient) otherEnd = lastEnd;
+    lastClient = client;
+    lastEnd = performance.now();
+  };
+  const othersPresent = (client: string) =>
+    total - (inProgress.get(client) ?? 0) > 0 || performance.now() - (client === lastClient ? otherEnd : lastEnd) < presentMs;
   const started = new Map<string, number>();
   const waiting = new Map<string, Deferred[]>();
   let turnScheduled = false;
@@ -60,6 +78,7 @@ export function shareTurns(app: FastifyInstance, share = startsPerTurn): void {
     total += 1;
     reply.raw.once('close', () => {
       total -= 1;
+      ended(client);
       const left = (inProgress.get(client) ?? 1) - 1;
       if (left <= 0) inProgress.delete(client);
       else inProgress.set(client, left);
@@ -70,8 +89,7 @@ export function shareTurns(app: FastifyInstance, share = startsPerTurn): void {
     if (uploadPaths.includes(request.routeOptions.url ?? '')) return;
     const client = clientOf(request.ip);
     const line = waiting.get(client);
-    const othersBusy = total - (inProgress.get(client) ?? 0) > 0;
-    if (!line && (!othersBusy || (started.get(client) ?? 0) < share)) {
+    if (!line && (!othersPresent(client) || (started.get(client) ?? 0) < share)) {
       started.set(client, (started.get(client) ?? 0) + 1);
       scheduleTurn();
       return;
