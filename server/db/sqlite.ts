@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { Checkpoints } from './checkpoints';
 import { migrationsOf, migrationTable, pending } from './migrations';
 import type { Param, Queries, Store, Transaction } from './store';
 
@@ -28,8 +29,10 @@ export class SqliteStore implements Store {
   /** Settles when the open transaction ends; null while none is open. */
   private gate: Promise<void> | null = null;
   private readonly direct: Transaction;
+  private readonly checkpoints: Checkpoints;
 
   constructor(readonly db: Database.Database) {
+    this.checkpoints = new Checkpoints(db);
     const queries = this.queries();
     this.direct = { ...queries, lock: async () => {} };
   }
@@ -55,7 +58,7 @@ export class SqliteStore implements Store {
     let prepared = this.statements.get(text);
     if (!prepared) {
       const statement = this.db.prepare(text);
-      prepared = { statement, row: statement.reader ? rowMaker(statement) : undefined };
+      prepared = { statement, row: statement.reader ? rowMaker(statement) : undefined, writes: !statement.readonly };
       this.statements.set(text, prepared);
     }
     return prepared;
@@ -63,7 +66,8 @@ export class SqliteStore implements Store {
 
   private queries(): Queries {
     const all = <R>(text: string, params: readonly Param[] = []): R[] => {
-      const { statement, row } = this.prepared(text);
+      const { statement, row, writes } = this.prepared(text);
+      if (writes) this.wrote();
       if (row) return (statement.all(...params) as unknown[][]).map(row) as R[];
       statement.run(...params);
       return [];
@@ -72,7 +76,8 @@ export class SqliteStore implements Store {
       all: async <R>(text: string, params?: readonly Param[]) => all<R>(text, params),
       one: async <R>(text: string, params?: readonly Param[]) => all<R>(text, params)[0],
       run: async (text, params = []) => {
-        const { statement, row } = this.prepared(text);
+        const { statement, row, writes } = this.prepared(text);
+        if (writes) this.wrote();
         return row ? statement.all(...params).length : statement.run(...params).changes;
       },
     };
@@ -107,6 +112,7 @@ export class SqliteStore implements Store {
       try {
         const result = await work(this.direct);
         this.db.exec('COMMIT');
+        this.checkpoints.wrote();
         return result;
       } catch (error) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
@@ -122,7 +128,14 @@ export class SqliteStore implements Store {
     await this.one('SELECT 1');
   }
 
+  /** A write outside a transaction; a transaction's writes count at its commit. */
+  private wrote(): void {
+    if (!this.db.inTransaction) this.checkpoints.wrote();
+  }
+
   async close(): Promise<void> {
+    // The last connection to close copies the log back and removes it.
+    await this.checkpoints.stop();
     while (this.gate) await this.gate;
     if (this.db.open) this.db.close();
   }
@@ -132,6 +145,7 @@ interface Prepared {
   statement: Database.Statement;
   /** Turns a row of a statement that returns rows into an object; undefined for the others. */
   row?: (values: unknown[]) => Record<string, unknown>;
+  writes: boolean;
 }
 
 /**
