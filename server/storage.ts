@@ -88,7 +88,9 @@ export class FolderStore implements FileStore {
     if (!handle) return undefined;
     try {
       const { size } = await handle.stat();
-      return { size, stream: handle.createReadStream() };
+      // Read no further than the size announced: the stream ends with its last byte, without
+      // another trip to the disk to find the end, which under load waits a turn of its own.
+      return { size, stream: handle.createReadStream(size > 0 ? { end: size - 1 } : {}) };
     } catch (error) {
       await handle.close();
       throw error;
