@@ -9,7 +9,9 @@ import { join } from 'node:path';
 import { quick, report } from './report';
 
 const floodClients = 50;
-const rounds = quick ? 1 : 4;
+// Eight rounds: about 750 downloads of each kind, so that a p99 rests on the slowest seven or
+// eight of them rather than on three or four.
+const rounds = quick ? 1 : 8;
 const roundMs = quick ? 1_000 : 2_000;
 
 interface Ports {
