@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { shareTurns } from './turns';
+import { aloneStartsPerTurn, shareTurns } from './turns';
 
 /** A service whose handlers note which client's request they started for. */
 async function service(presentMs?: number) {
@@ -48,6 +48,16 @@ describe('turns of the service\'s thread, shared by clients', () => {
     const phone = read('127.0.0.4');
     await Promise.all([...flood, phone]);
     expect(started.indexOf('127.0.0.4')).toBeLessThan(5);
+    await app.close();
+  });
+
+  it('start a phone\'s request that came while a flood had the service to itself behind only a few of the flood\'s', async () => {
+    const { app, started, read } = await service();
+    const flood = Array.from({ length: 30 }, () => read('127.0.0.2'));
+    while (!started.includes('127.0.0.2')) await new Promise((resolve) => setImmediate(resolve));
+    const phone = read('127.0.0.4');
+    await Promise.all([...flood, phone]);
+    expect(started.indexOf('127.0.0.4')).toBeLessThan(aloneStartsPerTurn + 2);
     await app.close();
   });
 

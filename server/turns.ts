@@ -15,6 +15,12 @@ export const startsPerTurn = 1;
  */
 export const presentForMs = 100;
 
+/**
+ * Requests a client alone may start in one turn: enough that the turns themselves cost it
+ * nothing, few enough that a phone arriving meanwhile waits behind no more than these.
+ */
+export const aloneStartsPerTurn = 8;
+
 interface Deferred {
   go: () => void;
   gone: boolean;
@@ -28,11 +34,14 @@ interface Deferred {
  * another phone's download wait for all of its own. So while another client has a request in
  * progress, or had one end within `presentForMs`, a client starts at most `startsPerTurn`
  * requests (once their bodies have arrived) in one turn of the event loop; the rest wait for the
- * next turns, in the order they came, and each turn every waiting client gets its share. A client alone, however many requests it sends, is
- * never held back, and a phone elsewhere is held back by nobody's flood. Uploads are left alone:
- * their bodies arrive while their handler runs, at the pace of the phone.
+ * next turns, in the order they came, and each turn every waiting client gets its share. A
+ * client alone starts up to `aloneStartsPerTurn` a turn, and the turns follow one another at
+ * once, so however many requests it sends it is never slowed, while a phone that comes back after
+ * a pause waits behind only that many of them. Uploads are left alone: their bodies arrive while
+ * their handler runs, at the pace of the phone.
  */
-export function shareTurns(app: FastifyInstance, share = startsPerTurn, presentMs = presentForMs): void {
+export function shareTurns(app: FastifyInstance, share = startsPerTurn, presentMs = presentForMs,
+  aloneShare = aloneStartsPerTurn): void {
   const inProgress = new Map<string, number>();
   let total = 0;
   // The client whose request ended last, and the last end of any other client before it.
@@ -54,8 +63,9 @@ export function shareTurns(app: FastifyInstance, share = startsPerTurn, presentM
     turnScheduled = false;
     started.clear();
     for (const [client, line] of waiting) {
+      const quota = othersPresent(client) ? share : aloneShare;
       let given = 0;
-      while (given < share && line.length > 0) {
+      while (given < quota && line.length > 0) {
         const deferred = line.shift()!;
         if (deferred.gone) continue;
         deferred.go();
@@ -89,7 +99,7 @@ export function shareTurns(app: FastifyInstance, share = startsPerTurn, presentM
     if (uploadPaths.includes(request.routeOptions.url ?? '')) return;
     const client = clientOf(request.ip);
     const line = waiting.get(client);
-    if (!line && (!othersPresent(client) || (started.get(client) ?? 0) < share)) {
+    if (!line && (started.get(client) ?? 0) < (othersPresent(client) ? share : aloneShare)) {
       started.set(client, (started.get(client) ?? 0) + 1);
       scheduleTurn();
       return;
