@@ -2,6 +2,7 @@ import { Component, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ApiClient, type Cursor } from '../core/api-client';
 import type { ClassItem } from '../core/api-types';
+import { ClipPipe } from '../core/clip';
 import { ConfigService } from '../core/config.service';
 import { NavService } from '../core/nav.service';
 import { NotificationBell } from '../core/notification-bell';
@@ -11,7 +12,7 @@ import { Banner, Tile, TileGrid } from '../core/tiles';
 
 @Component({
   selector: 'page-home',
-  imports: [PageHeader, NotificationBell, IonContent, Banner, TileGrid, Tile],
+  imports: [PageHeader, NotificationBell, IonContent, Banner, TileGrid, Tile, ClipPipe],
   templateUrl: './home.page.html',
 })
 export class HomePage implements OnInit {

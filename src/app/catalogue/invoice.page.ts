@@ -5,6 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { ApiClient, type Cursor } from '../core/api-client';
 import type { InvoiceItem } from '../core/api-types';
+import { ClipPipe } from '../core/clip';
 import { ConfigService } from '../core/config.service';
 import { LoadMore } from '../core/load-more';
 import { PageHeader } from '../core/page-header';
@@ -14,7 +15,7 @@ import { rowGroups } from '../core/row-groups';
 /** A student's invoices, newest pages appended as the list is scrolled to its end. */
 @Component({
   selector: 'page-invoice',
-  imports: [PageHeader, IonContent, IonList, IonItem, IonLabel, LoadMore],
+  imports: [PageHeader, IonContent, IonList, IonItem, IonLabel, LoadMore, ClipPipe],
   templateUrl: './invoice.page.html',
   styleUrl: './invoice.page.scss',
 })
