@@ -10,6 +10,9 @@ export interface CompletionHandle {
   enable(on: false): void;
 }
 
+/** The cursor a list starts from. */
+export const FIRST_PAGE = '1';
+
 export type PageFetcher<T> = (cursor: Cursor) => Promise<ApiOutcome<T[]>>;
 
 /**
@@ -18,7 +21,7 @@ export type PageFetcher<T> = (cursor: Cursor) => Promise<ApiOutcome<T[]>>;
  */
 export class PagedList<T> {
   readonly items = signal<T[]>([]);
-  readonly cursor = signal<Cursor>('1');
+  readonly cursor = signal<Cursor>(FIRST_PAGE);
   readonly state = signal<LoadMoreState>('idle');
   /**
    * Whether a load has ended since the list was made or last cleared, whatever its outcome. Until
@@ -84,7 +87,7 @@ export class PagedList<T> {
     this.generation++;
     this.items.set([]);
     this.settled.set(false);
-    this.cursor.set('1');
+    this.cursor.set(FIRST_PAGE);
     if (this.state() === 'loading') this.state.set('idle');
   }
 
