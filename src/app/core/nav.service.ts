@@ -4,8 +4,7 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import { ApiClient } from './api-client';
 import { ConfigService } from './config.service';
 import { FocusReturn, focusTitle } from './focus';
-import { startOpeningReads } from './screen-reads';
-import { SCREENS, type NavParams, type ScreenName } from './screens';
+import { SCREENS, startOpeningReads, type NavParams, type ScreenName } from './screens';
 
 export type { NavParams } from './screens';
 

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import type { ApiEnvelope, ApiOutcome } from './api-types';
-import type { Cursor } from './api-client';
+import { FIRST_PAGE, type Cursor } from './api-client';
 
 export type LoadMoreState = 'idle' | 'loading' | 'disabled';
 
@@ -9,9 +9,6 @@ export interface CompletionHandle {
   complete(): void;
   enable(on: false): void;
 }
-
-/** The cursor a list starts from. */
-export const FIRST_PAGE = '1';
 
 export type PageFetcher<T> = (cursor: Cursor) => Promise<ApiOutcome<T[]>>;
 

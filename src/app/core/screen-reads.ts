@@ -2,21 +2,13 @@ import { inject } from '@angular/core';
 import { ApiClient, type Cursor } from './api-client';
 import type { ApiOutcome } from './api-types';
 import { ConfigService } from './config.service';
-import { ENDPOINTS, type EndpointRow, type ReplyItem, type RequestName } from './endpoints';
-import { FIRST_PAGE } from './paged-list';
-import type { NavParams, ScreenRead, ScreenReads } from './screens';
+import type { ReplyItem, RequestName } from './endpoints';
+import { pageOf, type NavParams, type ScreenRead, type ScreenReads } from './screens';
 
 /** A declared read as the screen makes it: a list with pages asks for the page given; anything else is never sent a page. */
 export type Read<K extends RequestName> = (cursor?: Cursor) => Promise<ApiOutcome<ReplyItem<K>>>;
 
 export type ReadsOf<R extends ScreenReads> = { readonly [N in keyof R]: R[N] extends ScreenRead<infer K> ? Read<K> : never };
-
-const pageOf = (name: RequestName, cursor: Cursor): Cursor => ((ENDPOINTS[name] as EndpointRow).paged ? cursor : undefined);
-
-/** Starts a screen's declared reads as the navigation opens it, before its code is there. */
-export function startOpeningReads(api: ApiClient, reads: ScreenReads | undefined, params: NavParams, member: string): void {
-  for (const { name, values } of Object.values(reads ?? {})) api.startEarly(name, values(params, member) as never, pageOf(name, FIRST_PAGE));
-}
 
 /**
  * The reads a screen's entry declares, for the screen's own code: each is made with the screen's

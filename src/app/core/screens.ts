@@ -1,5 +1,6 @@
 import { InjectionToken, type Provider, type Type } from '@angular/core';
-import type { EndpointValues, RequestName } from './endpoints';
+import { FIRST_PAGE, type ApiClient, type Cursor } from './api-client';
+import { ENDPOINTS, type EndpointRow, type EndpointValues, type RequestName } from './endpoints';
 
 /**
  * The names of the screens the navigation can open. Each feature folder adds its own here (its
@@ -27,6 +28,14 @@ export const read = <K extends RequestName>(name: K, values: (params: NavParams,
 
 /** A screen's opening reads by the names its code knows them by, in the order they are made. */
 export type ScreenReads = Readonly<Record<string, { readonly name: RequestName; readonly values: (params: NavParams, member: string) => Readonly<Record<string, string>> }>>;
+
+/** The page a read asks for: a list with pages the cursor given, anything else never one. */
+export const pageOf = (name: RequestName, cursor: Cursor): Cursor => ((ENDPOINTS[name] as EndpointRow).paged ? cursor : undefined);
+
+/** Starts a screen's declared reads as the navigation opens it, before its code is there. */
+export function startOpeningReads(api: ApiClient, reads: ScreenReads | undefined, params: NavParams, member: string): void {
+  for (const { name, values } of Object.values(reads ?? {})) api.startEarly(name, values(params, member) as never, pageOf(name, FIRST_PAGE));
+}
 
 /** Who opens a screen: a Peserta Didik's screens are never fetched ahead for an Instruktur, nor the other way. */
 export type MemberType = 'peserta' | 'pembicara';
