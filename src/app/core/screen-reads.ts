@@ -3,9 +3,9 @@ import { ApiClient, type Cursor } from './api-client';
 import type { ApiOutcome } from './api-types';
 import { ConfigService } from './config.service';
 import type { ReplyItem, RequestName } from './endpoints';
-import { pageOf, type NavParams, type ScreenRead, type ScreenReads } from './screens';
+import type { NavParams, ScreenRead, ScreenReads } from './screens';
 
-/** A declared read as the screen makes it: a list with pages asks for the page given; anything else is never sent a page. */
+/** A declared read as the screen makes it; a list with pages is given the page to ask for. */
 export type Read<K extends RequestName> = (cursor?: Cursor) => Promise<ApiOutcome<ReplyItem<K>>>;
 
 export type ReadsOf<R extends ScreenReads> = { readonly [N in keyof R]: R[N] extends ScreenRead<infer K> ? Read<K> : never };
@@ -21,7 +21,7 @@ export function injectReads<R extends ScreenReads>(reads: R, inputs: Readonly<Re
   const params = (): NavParams => Object.fromEntries(Object.entries(inputs).map(([name, value]) => [name, value()]));
   const made: Record<string, Read<RequestName>> = {};
   for (const [key, { name, values }] of Object.entries(reads)) {
-    made[key] = (cursor) => api.request(name, values(params(), config.loginid().id ?? '') as never, pageOf(name, cursor));
+    made[key] = (cursor) => api.request(name, values(params(), config.loginid().id ?? '') as never, cursor);
   }
   return made as ReadsOf<R>;
 }

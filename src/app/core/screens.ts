@@ -27,14 +27,22 @@ export const read = <K extends RequestName>(name: K, values: (params: NavParams,
   ({ name, values });
 
 /** A screen's opening reads by the names its code knows them by, in the order they are made. */
-export type ScreenReads = Readonly<Record<string, { readonly name: RequestName; readonly values: (params: NavParams, member: string) => Readonly<Record<string, string>> }>>;
+export type ScreenReads = Readonly<Record<string, AnyRead>>;
 
-/** The page a read asks for: a list with pages the cursor given, anything else never one. */
-export const pageOf = (name: RequestName, cursor: Cursor): Cursor => ((ENDPOINTS[name] as EndpointRow).paged ? cursor : undefined);
+/** A read of any endpoint: what a table of them holds. */
+interface AnyRead {
+  readonly name: RequestName;
+  readonly values: (params: NavParams, member: string) => Readonly<Record<string, string>>;
+}
+
+/** The page a read asks for as its screen opens: a list with pages its first, anything else none. */
+const firstPage = (name: RequestName): Cursor => ((ENDPOINTS[name] as EndpointRow).paged ? FIRST_PAGE : undefined);
 
 /** Starts a screen's declared reads as the navigation opens it, before its code is there. */
 export function startOpeningReads(api: ApiClient, reads: ScreenReads | undefined, params: NavParams, member: string): void {
-  for (const { name, values } of Object.values(reads ?? {})) api.startEarly(name, values(params, member) as never, pageOf(name, FIRST_PAGE));
+  for (const { name, values } of Object.values(reads ?? {})) {
+    api.startEarly(name, values(params, member) as never, firstPage(name));
+  }
 }
 
 /** Who opens a screen: a Peserta Didik's screens are never fetched ahead for an Instruktur, nor the other way. */
