@@ -10,8 +10,8 @@ import { TEST_SETTINGS, testProviders } from './testing';
 
 const PARAMS: Record<string, string> = { idkelas: '2', idlevel: '3', idmateri: '4', idsubmateri: '5' };
 
-// The same reads seen from the screens' side, each list written out here: a screen's opening reads
-// must already be on their way when the navigation starts, while its code is still loading, and the
+// Each screen's opening reads, written out here as the service receives them: they must already be
+// on their way when the navigation starts, while the screen's code is still loading, and the
 // screen, once built, must find every one of them there and ask for nothing more.
 describe('a screen opened by the navigation', () => {
   const at = (endpoint: string, query = '') => `${TEST_SETTINGS.serviceUrl}${endpoint}?apikey=${TEST_SETTINGS.apiKey}${query}`;
