@@ -36,22 +36,22 @@ export const commentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
     const materialId = id(query, 'idmateri', 'Materi');
     const cursor = comments.cursor(query);
     const key = cursor === null ? String(materialId) : `${materialId} ${String(query.page)}`;
-    const mark = kept.mark();
-    if (kept.sendKept(reply, key, mark)) return reply;
-    const rows = await comments.rows(store, cursor, [materialId, materialId]);
-    const total = rows.length > 0
-      ? rows[0].total
-      : (await store.one<{ total: number }>('SELECT comment_count AS total FROM materials WHERE id = ?', [materialId]))?.total;
-    if (total === undefined) return no('Materi tidak ditemukan');
-    kept.sendAndKeep(reply, key, mark, ok('', {
-      totalkomentar: String(total),
-      ...comments.page(rows, (row) => ({
-        id: String(row.id),
-        membername: row.membername,
-        tanggal: displayInstant(row.created_at, settings.timeZone),
-        komentar: row.komentar,
-      })),
-    }));
+    kept.answer(reply, key, async () => {
+      const rows = await comments.rows(store, cursor, [materialId, materialId]);
+      const total = rows.length > 0
+        ? rows[0].total
+        : (await store.one<{ total: number }>('SELECT comment_count AS total FROM materials WHERE id = ?', [materialId]))?.total;
+      if (total === undefined) return no('Materi tidak ditemukan');
+      return ok('', {
+        totalkomentar: String(total),
+        ...comments.page(rows, (row) => ({
+          id: String(row.id),
+          membername: row.membername,
+          tanggal: displayInstant(row.created_at, settings.timeZone),
+          komentar: row.komentar,
+        })),
+      });
+    });
     return reply;
   });
 
