@@ -22,7 +22,7 @@ export const presentForMs = 100;
 export const aloneStartsPerTurn = 8;
 
 interface Deferred {
-  go: () => void;
+  go: (error?: Error) => void;
   gone: boolean;
 }
 
@@ -82,35 +82,39 @@ export function shareTurns(app: FastifyInstance, share = startsPerTurn, presentM
     setImmediate(nextTurn);
   };
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks: the request goes on at once, without a promise and a turn of the microtask
+  // queue for each hook, since nearly every request goes on at once.
+  app.addHook('onRequest', (request, reply, done) => {
     const client = clientOf(request.ip);
     inProgress.set(client, (inProgress.get(client) ?? 0) + 1);
     total += 1;
-    reply.raw.once('close', () => {
+    reply.raw.on('close', () => {
       total -= 1;
       ended(client);
       const left = (inProgress.get(client) ?? 1) - 1;
       if (left <= 0) inProgress.delete(client);
       else inProgress.set(client, left);
     });
+    done();
   });
 
-  app.addHook('preHandler', async (request, reply) => {
-    if (uploadPaths.includes(request.routeOptions.url ?? '')) return;
+  app.addHook('preHandler', (request, reply, done) => {
+    if (uploadPaths.includes(request.routeOptions.url ?? '')) return done();
     const client = clientOf(request.ip);
     const line = waiting.get(client);
-    if (!line && (started.get(client) ?? 0) < (othersPresent(client) ? share : aloneShare)) {
-      started.set(client, (started.get(client) ?? 0) + 1);
-      scheduleTurn();
-      return;
+    const alone = !othersPresent(client);
+    const count = started.get(client) ?? 0;
+    if (!line && count < (alone ? aloneShare : share)) {
+      started.set(client, count + 1);
+      // A client alone needs no turn before it has started its share: the turn only counts again.
+      if (!alone) scheduleTurn();
+      return done();
     }
-    await new Promise<void>((resolve) => {
-      const deferred: Deferred = { go: resolve, gone: false };
-      // A client gone before its turn leaves its place; its request never starts.
-      reply.raw.once('close', () => (deferred.gone = true));
-      if (line) line.push(deferred);
-      else waiting.set(client, [deferred]);
-      scheduleTurn();
-    });
+    const deferred: Deferred = { go: done, gone: false };
+    // A client gone before its turn leaves its place; its request never starts.
+    reply.raw.on('close', () => (deferred.gone = true));
+    if (line) line.push(deferred);
+    else waiting.set(client, [deferred]);
+    scheduleTurn();
   });
 }

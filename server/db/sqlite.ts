@@ -30,11 +30,16 @@ export class SqliteStore implements Store {
   private gate: Promise<void> | null = null;
   private readonly direct: Transaction;
   private readonly checkpoints: Checkpoints;
+  /** Raised by every statement of this connection that may write, and when another's commit is seen. */
+  private mark = 0;
+  private seenVersion: unknown;
+  private readonly dataVersion: Database.Statement;
 
   constructor(readonly db: Database.Database) {
     this.checkpoints = new Checkpoints(db);
     const queries = this.queries();
     this.direct = { ...queries, lock: async () => {} };
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
   }
 
   /** Opens (and creates, or upgrades) `kiranta.sqlite` in `dataDir`. */
@@ -105,6 +110,7 @@ export class SqliteStore implements Store {
     this.gate = new Promise<void>((resolve) => {
       open = resolve;
     });
+    this.mark += 1;
     try {
       // IMMEDIATE takes the write lock at once, so transactions of other processes on the same
       // file wait their turn instead of failing when they try to write.
@@ -119,9 +125,25 @@ export class SqliteStore implements Store {
         throw error;
       }
     } finally {
+      this.mark += 1;
       this.gate = null;
       open();
     }
+  }
+
+  /**
+   * Statements of this connection that may write raise the mark as they run; a commit of another
+   * connection (another instance on the same file, `npm run school -- load`) shows in SQLite's
+   * data version, read here (a read of the file's shared state, no table is touched).
+   */
+  changeMark(): number | null {
+    if (this.gate || !this.db.open || this.db.inTransaction) return null;
+    const version = this.dataVersion.get();
+    if (version !== this.seenVersion) {
+      this.seenVersion = version;
+      this.mark += 1;
+    }
+    return this.mark;
   }
 
   async ping(): Promise<void> {
@@ -130,6 +152,7 @@ export class SqliteStore implements Store {
 
   /** A write outside a transaction; a transaction's writes count at its commit. */
   private wrote(): void {
+    this.mark += 1;
     if (!this.db.inTransaction) this.checkpoints.wrote();
   }
 
@@ -145,6 +168,7 @@ interface Prepared {
   statement: Database.Statement;
   /** Turns a row of a statement that returns rows into an object; undefined for the others. */
   row?: (values: unknown[]) => Record<string, unknown>;
+  /** The statement may change the database (SQLite's own judgement: anything but a plain read). */
   writes: boolean;
 }
 
