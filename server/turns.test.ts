@@ -63,7 +63,7 @@ describe('turns of the service\'s thread, shared by clients', () => {
 
   it('start a phone\'s request that came while a flood had the service to itself behind only a few of the flood\'s', async () => {
     const { app, started, read } = await service();
-    const flood = Array.from({ length: 30 }, () => read('127.0.0.2'));
+    const flood = Array.from({ length: 3 * aloneStartsPerTurn }, () => read('127.0.0.2'));
     while (!started.includes('127.0.0.2')) await new Promise((resolve) => setImmediate(resolve));
     const phone = read('127.0.0.4');
     await Promise.all([...flood, phone]);

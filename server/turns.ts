@@ -17,9 +17,11 @@ export const presentForMs = 100;
 
 /**
  * Requests a client alone may start in one turn: enough that the turns themselves cost it
- * nothing, few enough that a phone arriving meanwhile waits behind no more than these.
+ * nothing (100 connections reading kept comment pages: as many replies a second as with no
+ * cap; 8 cost a sixth of them), few enough that a phone arriving meanwhile waits behind no more
+ * than these.
  */
-export const aloneStartsPerTurn = 8;
+export const aloneStartsPerTurn = 32;
 
 interface Deferred {
   go: (error?: Error) => void;
