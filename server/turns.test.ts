@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { aloneStartsPerTurn, shareTurns } from './turns';
+import { aloneTurnMs, shareTurns } from './turns';
 
 /** A service whose handlers note which client's request they started for. */
 async function service(presentMs?: number) {
@@ -11,8 +11,11 @@ async function service(presentMs?: number) {
   const held = new Promise<void>((resolve) => (letGo = resolve));
   let holding = () => {};
   const isHolding = new Promise<void>((resolve) => (holding = resolve));
-  app.get('/read', async (request) => {
+  app.get<{ Querystring: { workMs?: string } }>('/read', async (request) => {
     started.push(request.ip);
+    // The request's own work on the thread, when it has some.
+    const until = performance.now() + Number(request.query.workMs ?? 0);
+    while (performance.now() < until);
     return { response: 'yes' };
   });
   app.get('/hold', async () => {
@@ -21,7 +24,7 @@ async function service(presentMs?: number) {
     return { response: 'yes' };
   });
   await app.ready();
-  const read = (from: string) => app.inject({ method: 'GET', url: '/read', remoteAddress: from });
+  const read = (from: string, workMs = 0) => app.inject({ method: 'GET', url: `/read?workMs=${workMs}`, remoteAddress: from });
   // Sent, and in progress once the promise it returns settles (an injected request is only sent
   // once something waits for it).
   const hold = async (from: string) => {
@@ -63,11 +66,12 @@ describe('turns of the service\'s thread, shared by clients', () => {
 
   it('start a phone\'s request that came while a flood had the service to itself behind only a few of the flood\'s', async () => {
     const { app, started, read } = await service();
-    const flood = Array.from({ length: 3 * aloneStartsPerTurn }, () => read('127.0.0.2'));
+    // Each of the flood's requests takes a tenth of the time a client alone may have in a turn.
+    const flood = Array.from({ length: 60 }, () => read('127.0.0.2', aloneTurnMs / 10));
     while (!started.includes('127.0.0.2')) await new Promise((resolve) => setImmediate(resolve));
     const phone = read('127.0.0.4');
     await Promise.all([...flood, phone]);
-    expect(started.indexOf('127.0.0.4')).toBeLessThan(aloneStartsPerTurn + 2);
+    expect(started.indexOf('127.0.0.4')).toBeLessThan(30);
     await app.close();
   });
 

@@ -16,12 +16,11 @@ export const startsPerTurn = 1;
 export const presentForMs = 100;
 
 /**
- * Requests a client alone may start in one turn: enough that the turns themselves cost it
- * nothing (100 connections reading kept comment pages: as many replies a second as with no
- * cap; 8 cost a sixth of them), few enough that a phone arriving meanwhile waits behind no more
- * than these.
+ * Milliseconds of work a client alone may start in one turn: a phone that arrives meanwhile waits
+ * behind about this much of it (a few refused sign-ins, dozens of kept comment pages), and the
+ * turns that follow at once cost the client itself nothing.
  */
-export const aloneStartsPerTurn = 32;
+export const aloneTurnMs = 1;
 
 interface Deferred {
   go: (error?: Error) => void;
@@ -37,13 +36,13 @@ interface Deferred {
  * progress, or had one end within `presentForMs`, a client starts at most `startsPerTurn`
  * requests (once their bodies have arrived) in one turn of the event loop; the rest wait for the
  * next turns, in the order they came, and each turn every waiting client gets its share. A
- * client alone starts up to `aloneStartsPerTurn` a turn, and the turns follow one another at
- * once, so however many requests it sends it is never slowed, while a phone that comes back after
- * a pause waits behind only that many of them. Uploads are left alone: their bodies arrive while
+ * client alone starts requests until `aloneTurnMs` of the turn have gone, and the turns follow
+ * one another at once, so however many requests it sends it is never slowed, while a phone that
+ * comes back after a pause waits behind only that much of them. Uploads are left alone: their bodies arrive while
  * their handler runs, at the pace of the phone.
  */
 export function shareTurns(app: FastifyInstance, share = startsPerTurn, presentMs = presentForMs,
-  aloneShare = aloneStartsPerTurn): void {
+  aloneMs = aloneTurnMs): void {
   const inProgress = new Map<string, number>();
   let total = 0;
   // The client whose request ended last, and the last end of any other client before it.
@@ -60,14 +59,18 @@ export function shareTurns(app: FastifyInstance, share = startsPerTurn, presentM
   const started = new Map<string, number>();
   const waiting = new Map<string, Deferred[]>();
   let turnScheduled = false;
+  /** When the first request of this turn started, if one has. */
+  let turnBegan: number | undefined;
 
   const nextTurn = () => {
     turnScheduled = false;
     started.clear();
+    const began = performance.now();
+    turnBegan = undefined;
     for (const [client, line] of waiting) {
-      const quota = othersPresent(client) ? share : aloneShare;
+      const alone = !othersPresent(client);
       let given = 0;
-      while (given < quota && line.length > 0) {
+      while (line.length > 0 && (alone ? given === 0 || performance.now() - began < aloneMs : given < share)) {
         const deferred = line.shift()!;
         if (deferred.gone) continue;
         deferred.go();
@@ -106,10 +109,11 @@ export function shareTurns(app: FastifyInstance, share = startsPerTurn, presentM
     const line = waiting.get(client);
     const alone = !othersPresent(client);
     const count = started.get(client) ?? 0;
-    if (!line && count < (alone ? aloneShare : share)) {
+    const now = performance.now();
+    if (!line && (alone ? now - (turnBegan ?? now) < aloneMs : count < share)) {
+      turnBegan ??= now;
       started.set(client, count + 1);
-      // A client alone needs no turn before it has started its share: the turn only counts again.
-      if (!alone) scheduleTurn();
+      scheduleTurn();
       return done();
     }
     const deferred: Deferred = { go: done, gone: false };
