@@ -14,17 +14,19 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
-parentPort.on('message', (message) => {
-  if (message === 'stop') {
-    db.close();
-    // Ends this thread only.
-    process.exit(0);
-  }
+const signal = workerData.signal;
+parentPort.postMessage('ready');
+// 1: copy the log back; 2: stop. This thread does nothing else, so it simply waits for a signal.
+for (;;) {
+  Atomics.wait(signal, 0, 0);
+  if (Atomics.compareExchange(signal, 0, 1, 0) !== 1) break;
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
   } catch {}
-});
-parentPort.postMessage('ready');
+}
+db.close();
+// Ends this thread only.
+process.exit(0);
 `;
 
 /**
@@ -37,6 +39,8 @@ parentPort.postMessage('ready');
  */
 export class Checkpoints {
   private readonly worker: Worker | undefined;
+  /** Signals to the worker, through memory both threads share (no message for it to read). */
+  private readonly signal = new Int32Array(new SharedArrayBuffer(4));
   private ready = false;
   private timer: NodeJS.Timeout | undefined;
   private stopped: Promise<void> | undefined;
@@ -46,7 +50,7 @@ export class Checkpoints {
     try {
       this.worker = new Worker(workerSource, {
         eval: true,
-        workerData: { driver: require.resolve('better-sqlite3'), file: db.name },
+        workerData: { driver: require.resolve('better-sqlite3'), file: db.name, signal: this.signal },
       });
     } catch {
       return;
@@ -66,7 +70,7 @@ export class Checkpoints {
     if (!this.ready || this.timer) return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      if (this.ready) this.worker?.postMessage('checkpoint');
+      if (this.ready && Atomics.compareExchange(this.signal, 0, 0, 1) === 0) Atomics.notify(this.signal, 0);
     }, checkpointAfterMs);
     this.timer.unref();
   }
@@ -81,7 +85,8 @@ export class Checkpoints {
       const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
       // Held open until the worker's connection has closed.
       worker.ref();
-      worker.postMessage('stop');
+      Atomics.store(this.signal, 0, 2);
+      Atomics.notify(this.signal, 0);
       await exited;
     })();
     return this.stopped;
