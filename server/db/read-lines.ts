@@ -1,0 +1,88 @@
+import pg from 'pg';
+
+interface Line {
+  client: pg.Client;
+  ready: Promise<void>;
+  /** Queries sent and not yet answered. */
+  waiting: number;
+  /** The socket holds what is written until the current turn's work is done. */
+  corked: boolean;
+}
+
+/**
+ * Reads outside a transaction, on a few connections of their own, each in pipeline mode: a read
+ * is sent at once, behind the ones still being answered, instead of waiting for a connection of
+ * the pool to come free. The reads asked for in one turn of the event loop leave in one write,
+ * and their answers come back together, so a busy service makes far fewer system calls and pool
+ * hand-overs per read. Each read is its own statement with its own sync point, run on its own
+ * snapshot when PostgreSQL reaches it: it is sent after every write its request saw acknowledged,
+ * so it sees them, on whichever instance they were made. A broken connection fails the reads in
+ * flight on it (as a pool connection would) and is made anew for the next read.
+ */
+export class ReadLines {
+  private readonly lines: Line[] = [];
+  private closed = false;
+
+  constructor(private readonly config: pg.ClientConfig, private readonly count: number,
+    private readonly onError: (error: Error) => void) {}
+
+  async query<R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<pg.QueryResult<R>> {
+    const line = this.pick();
+    line.waiting += 1;
+    try {
+      await line.ready;
+      if (!line.corked) {
+        // Only a connection's stream can gather the turn's messages into one write; pg's own
+        // cork around each statement nests inside this one.
+        const stream = (line.client as unknown as { connection: { stream: NodeJS.WritableStream & { cork(): void; uncork(): void } } })
+          .connection.stream;
+        stream.cork();
+        line.corked = true;
+        process.nextTick(() => {
+          line.corked = false;
+          stream.uncork();
+        });
+      }
+      return await line.client.query<R>(config);
+    } finally {
+      line.waiting -= 1;
+    }
+  }
+
+  /** The connection with the fewest reads in flight; a new one while fewer than `count` are open and all are busy. */
+  private pick(): Line {
+    let best: Line | undefined;
+    for (const line of this.lines) if (!best || line.waiting < best.waiting) best = line;
+    if (best && (best.waiting === 0 || this.lines.length >= this.count)) return best;
+    return this.open();
+  }
+
+  private open(): Line {
+    if (this.closed) throw new Error('the database connections are closed');
+    const client = new pg.Client({ ...this.config, pipeline: true } as pg.ClientConfig);
+    const line: Line = { client, ready: Promise.resolve(), waiting: 0, corked: false };
+    const drop = () => {
+      const index = this.lines.indexOf(line);
+      if (index >= 0) this.lines.splice(index, 1);
+    };
+    client.on('error', (error) => {
+      drop();
+      this.onError(error);
+    });
+    client.on('end', drop);
+    line.ready = client.connect().then(() => undefined, (error: unknown) => {
+      drop();
+      throw error;
+    });
+    // A failed connect is answered to the reads waiting for it; no one else need hear of it.
+    line.ready.catch(() => {});
+    this.lines.push(line);
+    return line;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const lines = this.lines.splice(0);
+    await Promise.all(lines.map((line) => line.ready.then(() => line.client.end(), () => {})));
+  }
+}
