@@ -12,7 +12,8 @@ interface Line {
 /**
  * Reads outside a transaction, on a few connections of their own, each in pipeline mode: a read
  * is sent at once, behind the ones still being answered, instead of waiting for a connection of
- * the pool to come free. The reads asked for in one turn of the event loop leave in one write,
+ * the pool to come free. The reads asked for in one turn of the event loop (every request whose bytes came in it) leave
+ * in one write,
  * and their answers come back together, so a busy service makes far fewer system calls and pool
  * hand-overs per read. Each read is its own statement with its own sync point, run on its own
  * snapshot when PostgreSQL reaches it: it is sent after every write its request saw acknowledged,
@@ -38,12 +39,19 @@ export class ReadLines {
           .connection.stream;
         stream.cork();
         line.corked = true;
-        process.nextTick(() => {
+        setImmediate(() => {
           line.corked = false;
           stream.uncork();
         });
       }
-      return await line.client.query<R>(config);
+      return await new Promise<pg.QueryResult<R>>((resolve, reject) => {
+        // Made from the text, with the name set after: a query made from a config object is
+        // first copied property by property, which cost more than the rest of sending it.
+        const query = new pg.Query<R>(config.text, config.values, (error: Error | undefined, result: pg.QueryResult<R>) =>
+          error ? reject(error) : resolve(result));
+        (query as unknown as { name?: string }).name = config.name;
+        line.client.query(query);
+      });
     } finally {
       line.waiting -= 1;
     }
