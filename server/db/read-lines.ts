@@ -1,5 +1,54 @@
 import pg from 'pg';
 
+interface Shape {
+  fields: pg.FieldDef[];
+  parsers: unknown[];
+  empty: object;
+}
+
+/** What pg's result keeps of a row description: the columns, a parser for each, and a row of nulls to copy. */
+interface ResultInside {
+  fields: pg.FieldDef[];
+  _parsers: unknown[];
+  _prebuiltEmptyResultObject: object;
+  addFields(fields: pg.FieldDef[]): void;
+}
+
+const sameColumns = (a: pg.FieldDef[], b: pg.FieldDef[]) =>
+  a.length === b.length && a.every((field, i) => field.name === b[i].name && field.dataTypeID === b[i].dataTypeID &&
+    field.format === b[i].format);
+
+/**
+ * A read whose row description, the same every time for a named statement, is taken from the
+ * last one of that statement: pg otherwise builds the parsers and the empty row anew for every
+ * read, a twentieth of a busy service's time. A description that differs is built as pg does.
+ */
+class Read<R extends pg.QueryResultRow> extends pg.Query<R> {
+  constructor(private readonly shapes: Map<string, Shape>, private readonly statement: string, text: string,
+    values: unknown[] | undefined, done: (error: Error | undefined, result: pg.QueryResult<R>) => void) {
+    super(text, values, done);
+    // Named after it is made: a query made from a config object is first copied property by
+    // property, which cost more than the rest of sending it.
+    (this as unknown as { name: string }).name = statement;
+  }
+
+  handleRowDescription(message: { fields: pg.FieldDef[] }): void {
+    const self = this as unknown as { _result: ResultInside; _accumulateRows: boolean };
+    const result = self._result;
+    const known = this.shapes.get(this.statement);
+    if (known && sameColumns(known.fields, message.fields)) {
+      result.fields = message.fields;
+      result._parsers = known.parsers;
+      result._prebuiltEmptyResultObject = known.empty;
+    } else {
+      result.addFields(message.fields);
+      this.shapes.set(this.statement,
+        { fields: message.fields, parsers: result._parsers, empty: result._prebuiltEmptyResultObject });
+    }
+    self._accumulateRows = true;
+  }
+}
+
 interface Line {
   client: pg.Client;
   ready: Promise<void>;
@@ -22,6 +71,7 @@ interface Line {
  */
 export class ReadLines {
   private readonly lines: Line[] = [];
+  private readonly shapes = new Map<string, Shape>();
   private closed = false;
 
   constructor(private readonly config: pg.ClientConfig, private readonly count: number,
@@ -45,12 +95,8 @@ export class ReadLines {
         });
       }
       return await new Promise<pg.QueryResult<R>>((resolve, reject) => {
-        // Made from the text, with the name set after: a query made from a config object is
-        // first copied property by property, which cost more than the rest of sending it.
-        const query = new pg.Query<R>(config.text, config.values, (error: Error | undefined, result: pg.QueryResult<R>) =>
-          error ? reject(error) : resolve(result));
-        (query as unknown as { name?: string }).name = config.name;
-        line.client.query(query);
+        line.client.query(new Read<R>(this.shapes, config.name ?? '', config.text, config.values,
+          (error, result) => (error ? reject(error) : resolve(result))));
       });
     } finally {
       line.waiting -= 1;
