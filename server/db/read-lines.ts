@@ -51,7 +51,8 @@ class Read<R extends pg.QueryResultRow> extends pg.Query<R> {
 
 interface Line {
   client: pg.Client;
-  ready: Promise<void>;
+  /** Settles when the connection is made; null once it is. */
+  ready: Promise<void> | null;
   /** Queries sent and not yet answered. */
   waiting: number;
   /** The socket holds what is written until the current turn's work is done. */
@@ -81,7 +82,7 @@ export class ReadLines {
     const line = this.pick();
     line.waiting += 1;
     try {
-      await line.ready;
+      if (line.ready) await line.ready;
       if (!line.corked) {
         // Only a connection's stream can gather the turn's messages into one write; pg's own
         // cork around each statement nests inside this one.
@@ -114,7 +115,7 @@ export class ReadLines {
   private open(): Line {
     if (this.closed) throw new Error('the database connections are closed');
     const client = new pg.Client({ ...this.config, pipeline: true } as pg.ClientConfig);
-    const line: Line = { client, ready: Promise.resolve(), waiting: 0, corked: false };
+    const line: Line = { client, ready: null, waiting: 0, corked: false };
     const drop = () => {
       const index = this.lines.indexOf(line);
       if (index >= 0) this.lines.splice(index, 1);
@@ -124,7 +125,9 @@ export class ReadLines {
       this.onError(error);
     });
     client.on('end', drop);
-    line.ready = client.connect().then(() => undefined, (error: unknown) => {
+    line.ready = client.connect().then(() => {
+      line.ready = null;
+    }, (error: unknown) => {
       drop();
       throw error;
     });
@@ -137,6 +140,6 @@ export class ReadLines {
   async close(): Promise<void> {
     this.closed = true;
     const lines = this.lines.splice(0);
-    await Promise.all(lines.map((line) => line.ready.then(() => line.client.end(), () => {})));
+    await Promise.all(lines.map((line) => (line.ready ?? Promise.resolve()).then(() => line.client.end(), () => {})));
   }
 }
