@@ -49,6 +49,9 @@ class Read<R extends pg.QueryResultRow> extends pg.Query<R> {
   }
 }
 
+/** Reads in flight on one connection before the next connection takes the following ones. */
+const depth = 8;
+
 interface Line {
   client: pg.Client;
   /** Settles when the connection is made; null once it is. */
@@ -104,11 +107,19 @@ export class ReadLines {
     }
   }
 
-  /** The connection with the fewest reads in flight; a new one while fewer than `count` are open and all are busy. */
+  /**
+   * The first connection with fewer than `depth` reads in flight, so that the reads of a turn go
+   * out together on as few connections as they need; when every one has that many (a slow read
+   * holds one up, or the service is very busy), a new one while fewer than `count` are open, else
+   * the one with the fewest.
+   */
   private pick(): Line {
     let best: Line | undefined;
-    for (const line of this.lines) if (!best || line.waiting < best.waiting) best = line;
-    if (best && (best.waiting === 0 || this.lines.length >= this.count)) return best;
+    for (const line of this.lines) {
+      if (line.waiting < depth) return line;
+      if (!best || line.waiting < best.waiting) best = line;
+    }
+    if (best && this.lines.length >= this.count) return best;
     return this.open();
   }
 
