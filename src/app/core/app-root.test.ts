@@ -43,8 +43,8 @@ async function renderShell(session?: LoginRecord, ionic: Parameters<typeof testP
   await until(() => shown().length === 1);
   await pause();
   await fixture.whenStable();
-  // The menu arrives once the first screen is drawn and the app is idle.
-  await until(() => el.querySelector('ion-menu') !== null);
+  // The menu arrives once the first screen is drawn and the app is idle, its entries at idle moments after it.
+  await until(() => el.querySelector('ion-menu ion-item') !== null);
   const menu = el.querySelector('ion-menu') as HTMLElement & { disabled: boolean };
   const entries = () => [...menu.querySelectorAll('ion-item')] as HTMLElement[];
   return { fixture, el, config, nav: TestBed.inject(NavService), menu, entries, pages, shown };

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -8,6 +8,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ConfigService } from './config.service';
 import { focusControl, focusTitle, topScreen } from './focus';
+import { whenIdle } from './idle';
 import { NavService } from './nav.service';
 import { Pressable } from './pressable';
 import type { ScreenName } from './screens';
@@ -28,6 +29,20 @@ export class SideMenu {
   protected readonly config = inject(ConfigService);
   private readonly navigation = inject(NavService);
   private readonly menu = inject(MenuController);
+
+  /**
+   * How much of the menu's inside is drawn: nothing, its header, or the header and the entries.
+   * Each part comes at an idle moment after the one before (all of it as the menu opens, if that
+   * comes first): created with the menu, they were one long task on a slow phone.
+   */
+  protected readonly drawn = signal(0);
+
+  constructor() {
+    whenIdle(() => {
+      this.drawn.update((drawn) => Math.max(drawn, 1));
+      whenIdle(() => this.drawn.set(2));
+    });
+  }
 
   /** The last control outside the menu that had focus: the menu hands focus back to it. */
   private focusBeforeMenu?: HTMLElement;
@@ -52,6 +67,7 @@ export class SideMenu {
 
   /** What the menu opens: its screens' code comes while it slides in, if it is not here yet. */
   protected menuOpening(): void {
+    this.drawn.set(2);
     this.navigation.hint(['home', 'invoice', 'myprofile', 'changepassword']);
   }
 
