@@ -1,13 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/core/app-root';
-import { nextTask } from './app/core/idle';
 
-// The first load's code is evaluated in one task and the app starts in the next: together they
-// were one long task on a slow phone.
-nextTask()
-  .then(() => bootstrapApplication(AppRoot, appConfig))
-  .catch((error: unknown) => console.error(error));
+bootstrapApplication(AppRoot, appConfig).catch((error: unknown) => console.error(error));
 // The installed web app's service worker is set up once the page has loaded and gone quiet; its
 // code is not in the first load.
 const setUpWorker = () => void import('./app/core/service-worker').then((m) => m.registerServiceWorker());

@@ -7,7 +7,6 @@ import { SinginPage } from './account/singin.page';
 import { ASSIGNMENT_SCREENS } from './assignments/screens';
 import { CATALOGUE_SCREENS } from './catalogue/screens';
 import { ConfigService } from './core/config.service';
-import { nextTask } from './core/idle';
 import { provideIonic } from './core/ionic';
 import { provideScreens, type ScreenTable } from './core/screens';
 import { MATERIAL_SCREENS } from './materials/screens';
@@ -38,7 +37,5 @@ export const appConfig: ApplicationConfig = {
     // The session restore starts before the shell exists. The first draw waits for it (briefly, see
     // restoreWaitMs), so a member who is still signed in never sees the sign-in form flash by.
     provideAppInitializer(() => inject(ConfigService).firstDraw()),
-    // The shell is created in a task of its own, not in the one that set up the app.
-    provideAppInitializer(nextTask),
   ],
 };

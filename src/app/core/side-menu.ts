@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -8,10 +8,13 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ConfigService } from './config.service';
 import { focusControl, focusTitle, topScreen } from './focus';
-import { whenIdle } from './idle';
+import { nextTask, whenIdle } from './idle';
 import { NavService } from './nav.service';
 import { Pressable } from './pressable';
 import type { ScreenName } from './screens';
+
+/** The menu's header and its five entries (see `drawn`). */
+const ALL_DRAWN = 6;
 
 /**
  * The side menu beside the navigation stack. It is drawn from the session each time, so a sign-in,
@@ -31,17 +34,23 @@ export class SideMenu {
   private readonly menu = inject(MenuController);
 
   /**
-   * How much of the menu's inside is drawn: nothing, its header, or the header and the entries.
-   * Each part comes at an idle moment after the one before (all of it as the menu opens, if that
-   * comes first): created with the menu, they were one long task on a slow phone.
+   * How much of the menu's inside is drawn: nothing, its header, then one entry more in each task
+   * after the one before is drawn, starting when the phone is idle (all of it as the menu opens, if
+   * that comes first). Drawn with the menu, its Ionic items were one long task on a slow phone,
+   * though nobody sees them before the menu opens.
    */
   protected readonly drawn = signal(0);
 
   constructor() {
-    whenIdle(() => {
-      this.drawn.update((drawn) => Math.max(drawn, 1));
-      whenIdle(() => this.drawn.set(2));
-    });
+    const injector = inject(Injector);
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => (destroyed = true));
+    const drawMore = () => {
+      if (destroyed || this.drawn() >= ALL_DRAWN) return;
+      this.drawn.update((drawn) => drawn + 1);
+      afterNextRender(() => void nextTask().then(drawMore), { injector });
+    };
+    whenIdle(drawMore);
   }
 
   /** The last control outside the menu that had focus: the menu hands focus back to it. */
@@ -67,7 +76,7 @@ export class SideMenu {
 
   /** What the menu opens: its screens' code comes while it slides in, if it is not here yet. */
   protected menuOpening(): void {
-    this.drawn.set(2);
+    this.drawn.set(ALL_DRAWN);
     this.navigation.hint(['home', 'invoice', 'myprofile', 'changepassword']);
   }
 
