@@ -103,8 +103,10 @@ async function count(cdp: CDPSession): Promise<Count> {
 
 async function main(): Promise<void> {
   const service = await startService();
-  // V8's interpreter only (no machine code made at run time, which grows as functions get hot).
-  const browser = await launch(['--js-flags=--jitless']);
+  // V8's interpreter only (no machine code made at run time, which grows as functions get hot), and
+  // bytecode once made is kept (V8 drops that of functions unused for a while: the heap shrank by
+  // it now and then, which could hide a slow leak).
+  const browser = await launch(['--js-flags=--jitless --no-flush-bytecode']);
   try {
     const { context, page, cdp } = await phone(browser);
     await cdp.send('HeapProfiler.enable');
