@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Injector, afterNextRender, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -34,21 +34,22 @@ export class SideMenu {
   private readonly menu = inject(MenuController);
 
   /**
-   * How much of the menu's inside is drawn: nothing, its header, then one entry more in each task
-   * after the one before is drawn, starting when the phone is idle (all of it as the menu opens, if
+   * How much of the menu's inside is drawn: nothing, its header, then one entry more a frame,
+   * each in a task of its own, starting when the phone is idle (all of it as the menu opens, if
    * that comes first). Drawn with the menu, its Ionic items were one long task on a slow phone,
    * though nobody sees them before the menu opens.
    */
   protected readonly drawn = signal(0);
 
   constructor() {
-    const injector = inject(Injector);
     let destroyed = false;
     inject(DestroyRef).onDestroy(() => (destroyed = true));
     const drawMore = () => {
       if (destroyed || this.drawn() >= ALL_DRAWN) return;
       this.drawn.update((drawn) => drawn + 1);
-      afterNextRender(() => void nextTask().then(drawMore), { injector });
+      // The change is drawn in the next frame at the latest (Angular's own schedule, made first);
+      // the next part follows in a task after that frame.
+      requestAnimationFrame(() => void nextTask().then(drawMore));
     };
     whenIdle(drawMore);
   }
