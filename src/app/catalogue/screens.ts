@@ -29,6 +29,7 @@ export const CATALOGUE_SCREENS: ScreenTable<'home' | 'level' | 'billing' | 'invo
     reads: (p) => [ask('detaillevel', { idlevel: p['idlevel'] ?? '' })],
     pictures: ['payment-gateway.png'],
     member: 'peserta',
+    modal: true,
   },
   invoice: {
     load: () => import('./invoice.page').then((m) => m.InvoicePage),

@@ -201,6 +201,15 @@ describe('Prefetch', () => {
       expect(fetched).toEqual(['datamaterimurid']);
     });
 
+    it('a modal screen does not come ahead: alone, its code would save no time', async () => {
+      phoneWith({ saveData: true }, []);
+      const { idle } = holdIdle();
+      const { fetched } = watchFetches();
+      const { prefetch } = start(SARI);
+      await idleUntil(idle, prefetch.run('detailmaterimurid'));
+      expect(fetched).toEqual([]);
+    });
+
     it('a fast link with a long round trip is not taken for a slow one', async () => {
       phoneWith({ effectiveType: '4g' }, FAR);
       const { idle } = holdIdle();

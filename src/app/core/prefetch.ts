@@ -50,8 +50,9 @@ export function sparing(): boolean {
  * is likely. It goes one screen at a time, each when the phone is idle and no screen someone
  * asked for is waiting for its code: what is asked for never waits behind what is fetched ahead.
  * Where bytes are dear (`sparing()`), only the one screen most likely next comes ahead (the first
- * of its kind in `next`), its code alone: no pictures (each screen's come as it opens) and no
- * modal controller (the first modal brings it), since what is fetched and never opened is paid for.
+ * of its kind in `next`, unless it is a modal), its code alone: no pictures (each screen's come as
+ * it opens) and no modal controller (the first modal brings it), since what is fetched and never
+ * opened is paid for.
  * The phone app has its files on the phone, so there every screen comes at once.
  * Where the service worker keeps the app, these fetches pass through it and it keeps them.
  */
@@ -106,7 +107,8 @@ export class Prefetch {
     const lean = sparing();
     let likely = screens.filter((next) => !this.screens[next].member || this.screens[next].member === type);
     // A hint names what is one tap away (the open menu's entries): each of them is as likely.
-    if (lean && !hinted) likely = likely.slice(0, 1);
+    // A modal screen's code alone saves nothing: its first opening waits for the modal controller's.
+    if (lean && !hinted) likely = likely.slice(0, 1).filter((next) => !this.screens[next].modal);
     for (const next of likely) {
       this.enqueue(`screen:${next}`, () => this.nav.preload(next));
       if (lean) continue;
