@@ -178,9 +178,11 @@ describe('Prefetch', () => {
 
     function phoneWith(connection: { saveData?: boolean; effectiveType?: string } | undefined, timings: Timings) {
       Object.defineProperty(navigator, 'connection', { value: connection, configurable: true });
-      const entries = timings.map(([transferSize, requestStart, responseEnd]) => ({ transferSize, requestStart, responseStart: requestStart + 1, responseEnd, initiatorType: 'script' }));
+      const entries: Partial<PerformanceResourceTiming>[] = timings.map(([transferSize, requestStart, responseEnd]) => ({ transferSize, requestStart, responseStart: requestStart + 1, responseEnd, initiatorType: 'script' }));
       // A large reply of the service that took its time there says nothing of the link.
       entries.push({ transferSize: 300_000, requestStart: 40, responseStart: 900, responseEnd: 1000, initiatorType: 'fetch' });
+      // The service worker answers from its cache at once: no round trip to measure the others by.
+      entries.push({ transferSize: 900, requestStart: 50, responseStart: 51, responseEnd: 52, initiatorType: 'script', workerStart: 49 });
       Object.defineProperty(performance, 'getEntriesByType', { value: (type: string) => (type === 'resource' ? entries : []), configurable: true });
     }
     afterEach(() => {

@@ -23,15 +23,16 @@ interface NetworkInformation {
  * Whether fetching ahead must be sparing with bytes: the phone asks to save data, the browser
  * rates its link 3G or slower, or the app's own files came in slowly: the largest of them so far,
  * its time less one round trip (the quickest of them), as the browser timed them. Files that came
- * from a cache tell nothing.
+ * from a cache or through the service worker tell nothing.
  */
 export function sparing(): boolean {
   const connection = (navigator as { connection?: NetworkInformation }).connection;
   if (connection?.saveData) return true;
   if (connection?.effectiveType && ['slow-2g', '2g', '3g'].includes(connection.effectiveType)) return true;
   const timed = ((performance.getEntriesByType?.('resource') ?? []) as PerformanceResourceTiming[]).filter(
-    // Not the service's replies: their time is partly the service's own work.
-    (entry) => entry.transferSize > 0 && entry.requestStart > 0 && !['fetch', 'xmlhttprequest'].includes(entry.initiatorType),
+    // Not the service's replies (their time is partly the service's own work), nor what the service
+    // worker answered (from its cache it takes no round trip at all).
+    (entry) => entry.transferSize > 0 && entry.requestStart > 0 && !entry.workerStart && !['fetch', 'xmlhttprequest'].includes(entry.initiatorType),
   );
   const largest = timed.reduce<PerformanceResourceTiming | undefined>((big, entry) => (entry.transferSize > (big?.transferSize ?? 0) ? entry : big), undefined);
   // Too small a file is all round trip, and tells nothing of the link's speed.
