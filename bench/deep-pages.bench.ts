@@ -1,6 +1,8 @@
 // Cost of a page of getmateri/listkomentar at the front and at the end of a long list: a material
 // with 50,000 comments (COMMENTS=... for another size), page 1 and the last page, each asked for
-// one after another over one keep-alive connection on loopback.
+// one after another over one keep-alive connection on loopback. The service answers a page it has
+// sent again as it was until something is written (server/reply-cache.ts); before each timed
+// request a write that changes nothing ends that, so every timed page is read from the database.
 // Run: npx tsx bench/deep-pages.bench.ts
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
@@ -61,6 +63,7 @@ async function main() {
     const time = async (page: string) => {
       const samples: number[] = [];
       for (let n = 0; n < rounds; n += 1) {
+        await store.run('UPDATE materials SET materi = materi WHERE id = 0');
         const t0 = performance.now();
         await fetchText(url(page));
         samples.push(performance.now() - t0);

@@ -93,6 +93,8 @@ async function main() {
     for (let round = 0; round < rounds; round += 1) {
       bares.push(await measure(`http://127.0.0.1:${ports.bare}/bare`));
       komentars.push(await measure(komentarUrl));
+      console.log(`round ${round + 1}: bare ${bares[round].perSecond.toFixed(0)} req/s, listkomentar ` +
+        `${komentars[round].perSecond.toFixed(0)} req/s, ratio ${(komentars[round].perSecond / bares[round].perSecond).toFixed(2)}`);
     }
     const bare = overall(bares);
     const komentar = overall(komentars);

@@ -7,57 +7,12 @@
 //
 // Needs the build (npm run build). Run: npx tsx bench/long-texts.bench.ts   (SIZE=... bytes per text)
 /// <reference lib="dom" />
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { inflate, SIZE, walk } from './long-texts';
 import { launch, networkIdle, phone, signIn, startService, STUDENT, visible, type Service } from './phone';
 import { quick, report } from './report';
 
-const SIZE = Number(process.env.SIZE ?? (quick ? 16 * 1024 : 1024 * 1024));
 const INVOICES = quick ? 500 : 10_000;
-/** What a reply must keep for the app to work at all: which member, whether refused, where the list goes on. */
-const KEPT = new Set(['response', 'next', 'type', 'status']);
-
-function inflate(value: unknown, key = ''): unknown {
-  if (typeof value === 'string') {
-    if (KEPT.has(key) || key === 'id' || key.startsWith('id')) return value;
-    return `${value} `.repeat(Math.ceil(SIZE / (value.length + 1))).slice(0, SIZE);
-  }
-  if (Array.isArray(value)) return value.map((v) => inflate(v));
-  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, inflate(v, k)]));
-  return value;
-}
-
-async function openFromMenu(page: Page, entry: string, shown: string): Promise<void> {
-  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click({ timeout: 600_000 });
-  await page.locator('ion-menu.show-menu').waitFor({ timeout: 600_000 });
-  await page.locator('ion-menu ion-item', { hasText: entry }).click({ timeout: 600_000 });
-  await page.locator(shown).first().waitFor({ timeout: 600_000 });
-}
-
-/** The walk, in seconds, with the replies changed by `change` (or as they are). */
-async function walk(browser: Browser, service: Service, change?: (reply: unknown) => unknown): Promise<number> {
-  const { context, page } = await phone(browser);
-  try {
-    await page.goto(service.base);
-    await networkIdle(page);
-    if (change) {
-      await page.route('**/api/**', async (route) => {
-        const response = await route.fetch();
-        await route.fulfill({ response, body: JSON.stringify(change(await response.json())) });
-      });
-    }
-    const started = Date.now();
-    await signIn(page, STUDENT);
-    await page.getByRole('button', { name: 'Masuk ke Dashboard' }).click();
-    await page.locator(`${visible('page-home')} .tile`).first().waitFor({ timeout: 600_000 });
-    await openFromMenu(page, 'Update Profile', visible('page-myprofile'));
-    await openFromMenu(page, 'Ubah Password', visible('page-changepassword'));
-    await openFromMenu(page, 'Invoice', `${visible('page-invoice')} .invoice`);
-    await openFromMenu(page, 'Home', `${visible('page-home')} .tile`);
-    return (Date.now() - started) / 1000;
-  } finally {
-    await context.close();
-  }
-}
 
 /** Milliseconds from the tap on "Invoice" to the first frame with invoices, when one reply holds `count`. */
 async function invoices(browser: Browser, service: Service, count: number): Promise<number> {

@@ -15,7 +15,7 @@ import { SqliteStore } from './db/sqlite';
 import type { Store } from './db/store';
 import { no, Refusal } from './envelope';
 import { queryOf } from './input';
-import { hashGate } from './hash-gate';
+import { hashGate, hashingPaths } from './hash-gate';
 import { shareTurns } from './turns';
 import { firstCheck, limitHashing } from './passwords';
 import { embedPage } from './pages/embed';
@@ -217,20 +217,25 @@ async function assemble(context: Context, options: BuildOptions): Promise<Fastif
   sweepNowAndThen(app, context);
   app.decorate('kiranta', context);
 
-  app.addHook('onRequest', async (request, reply) => {
+  // The hooks every request passes are callback hooks: a request that goes on does so at once,
+  // without a promise and a turn of the microtask queue for each; one answered here stops.
+  app.addHook('onRequest', (request, reply, done) => {
     // HTTP/1.1 requires the header (RFC 9112); HTTP/1.0 clients may leave it out.
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
-      return reply.code(400).header('Connection', 'close').send(no('Permintaan tidak valid'));
+      reply.code(400).header('Connection', 'close').send(no('Permintaan tidak valid'));
+      return;
     }
+    done();
   });
 
   guardConnections(app, settings);
   shareTurns(app);
 
   const cors = corsHook(settings);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const url = request.raw.url ?? '';
-    if (url.startsWith('/api/') || url.startsWith('/files/')) return cors(request, reply);
+    if ((url.startsWith('/api/') || url.startsWith('/files/')) && cors(request, reply)) return;
+    done();
   });
   // The app's OPTIONS preflights are answered by the hook above; this route lets them reach it.
   app.options('/api/*', async (_request, reply) => reply.code(404).send(no('Endpoint tidak ditemukan')));
@@ -261,13 +266,19 @@ async function assemble(context: Context, options: BuildOptions): Promise<Fastif
   await app.register(async (api) => {
     // Scoped to the API's routes, so no spelling of the path (e.g. "/%61pi/") gets past it.
     const rightKey = keyChecker(settings.apiKey);
-    api.addHook('onRequest', async (request, reply) => {
-      if (rightKey(queryOf(request.query).apikey)) return;
+    api.addHook('onRequest', (request, reply, done) => {
+      if (rightKey(queryOf(request.query).apikey)) return done();
       // Uploads answer with an error status: the app reads only whether the transfer succeeded.
       const status = uploadPaths.includes(request.routeOptions.url ?? '') ? 401 : 200;
-      return reply.code(status).send(no('API key tidak valid'));
+      reply.code(status).send(no('API key tidak valid'));
     });
-    api.addHook('preHandler', hashGate(settings));
+    // Only the routes that hash a password pass the gate; it comes before a route's own preHandler.
+    const gate = hashGate(settings);
+    api.addHook('onRoute', (route) => {
+      if (!hashingPaths.has(route.url)) return;
+      const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
+      route.preHandler = [gate, ...own];
+    });
     const groups = [
       ['/api/getmember', memberRoutes],
       ['/api/getkelas', kelasRoutes],

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
@@ -7,6 +7,11 @@ import { no } from './envelope';
 import { busyMessage } from './hash-gate';
 import { uploadPaths } from './routes/uploads';
 import type { ServerSettings } from './settings';
+
+function hasBody(request: FastifyRequest): boolean {
+  const headers = request.headers;
+  return headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
+}
 
 /** An API path, also when the request names it in absolute form ("http://host/api/…"). */
 export function isApiTarget(target: string | undefined): boolean {
@@ -189,40 +194,42 @@ export function guardConnections(app: FastifyInstance, settings: ServerSettings)
     };
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks, as the app's own: nearly every request goes on at once.
+  app.addHook('onRequest', (request, reply, done) => {
     const socket = request.raw.socket as GuardedSocket;
     const watched = socket[state];
-    if (!watched) return;
+    if (!watched) return done();
     watched.busy = true;
     watched.requestStart = Date.now();
     watched.movedAtRequestStart = moved(socket);
-    reply.raw.once('close', () => {
+    reply.raw.on('close', () => {
       watched.busy = false;
       watched.idleSince = Date.now();
     });
     if (watched.overLimit) reply.header('Connection', 'close');
-    const headers = request.headers;
-    const hasBody = headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
-    if (!hasBody || request.raw.complete) return;
+    if (!hasBody(request) || request.raw.complete) return done();
     watched.receiving = true;
     startWindow(watched, socket, Date.now());
     request.raw.once('end', () => {
       watched.receiving = false;
     });
+    done();
   });
   // After the hooks that answer preflights and add the CORS headers, so that the app in its
   // shell, another origin, can read the refusal; and before the body is read.
-  app.addHook('preParsing', async (request, reply) => {
+  app.addHook('preParsing', (request, reply, payload, done) => {
     const watched = (request.raw.socket as GuardedSocket)[state];
-    if (!watched?.overLimit || !isApiTarget(request.raw.url)) return;
+    if (!watched?.overLimit || !isApiTarget(request.raw.url)) return done(null, payload);
     const message = watched.overLimit === 'budget' ? busyMessage : perClientMessage;
     if (uploadPaths.includes(request.routeOptions.url ?? '')) reply.code(503).header('Retry-After', '5');
-    // Returned, so that nothing after this hook runs until the refusal has gone.
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(no(message)));
+    // Not handed on, so that nothing after this hook runs.
+    reply.type('application/json; charset=utf-8').send(JSON.stringify(no(message)));
   });
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const watched = (request.raw.socket as GuardedSocket)[state];
-    if (!watched || request.raw.complete) return;
+    // A request without a body may be answered before Node has marked it complete: its handler
+    // can reply in the same turn as its headers came.
+    if (!watched || request.raw.complete || !hasBody(request)) return done(null, payload);
     // Whatever was reading the body (a parser that gave up, an upload that failed) stops here, and
     // the rest is dropped as it comes; the connection ends once it has, so no half-read request
     // is left on it to hold it open.
@@ -232,6 +239,7 @@ export function guardConnections(app: FastifyInstance, settings: ServerSettings)
     body.unpipe();
     body.removeAllListeners('data');
     body.resume();
+    done(null, payload);
   });
 
   // A stop waits for the requests in flight; a connection whose reply has gone and that only

@@ -57,10 +57,12 @@ function anySpelling(secret: string): RegExp {
 /** Compares a given key with the expected one in constant time. */
 export function keyChecker(expected: string): (given: unknown) => boolean {
   const wanted = Buffer.from(expected);
+  // Every request's key is written into this one buffer, rather than a new one each time.
+  const offered = Buffer.alloc(wanted.length);
   return (given) => {
-    if (typeof given !== 'string' || given.length !== expected.length) return false;
-    const offered = Buffer.from(given);
-    return offered.length === wanted.length && timingSafeEqual(offered, wanted);
+    if (typeof given !== 'string' || given.length !== expected.length || Buffer.byteLength(given) !== wanted.length) return false;
+    offered.write(given);
+    return timingSafeEqual(offered, wanted);
   };
 }
 

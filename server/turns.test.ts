@@ -9,24 +9,34 @@ async function service() {
   const started: string[] = [];
   let letGo = () => {};
   const held = new Promise<void>((resolve) => (letGo = resolve));
+  let holding = () => {};
+  const isHolding = new Promise<void>((resolve) => (holding = resolve));
   app.get('/read', async (request) => {
     started.push(request.ip);
     return { response: 'yes' };
   });
   app.get('/hold', async () => {
+    holding();
     await held;
     return { response: 'yes' };
   });
   await app.ready();
   const read = (from: string) => app.inject({ method: 'GET', url: '/read', remoteAddress: from });
-  return { app, started, letGo, read, hold: (from: string) => app.inject({ method: 'GET', url: '/hold', remoteAddress: from }) };
+  // Sent, and in progress once the promise it returns settles (an injected request is only sent
+  // once something waits for it).
+  const hold = async (from: string) => {
+    const reply = Promise.resolve(app.inject({ method: 'GET', url: '/hold', remoteAddress: from }));
+    await isHolding;
+    return { reply };
+  };
+  return { app, started, letGo, read, hold };
 }
 
 describe('turns of the service\'s thread, shared by clients', () => {
   it('start a phone\'s request that came behind a flood from another address before most of the flood', async () => {
     const { app, started, letGo, read, hold } = await service();
     // Another phone's download is still on its way, so the flood is not alone.
-    const holding = hold('127.0.0.3');
+    const holding = (await hold('127.0.0.3')).reply;
     const flood = Array.from({ length: 30 }, () => read('127.0.0.2'));
     const phone = read('127.0.0.4');
     await Promise.all([...flood, phone]);

@@ -9,7 +9,7 @@ import { uploadPaths } from './routes/uploads';
 export const startsPerTurn = 1;
 
 interface Deferred {
-  go: () => void;
+  go: (error?: Error) => void;
   gone: boolean;
 }
 
@@ -54,35 +54,37 @@ export function shareTurns(app: FastifyInstance, share = startsPerTurn): void {
     setImmediate(nextTurn);
   };
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks: the request goes on at once, without a promise and a turn of the microtask
+  // queue for each hook, since nearly every request goes on at once.
+  app.addHook('onRequest', (request, reply, done) => {
     const client = clientOf(request.ip);
     inProgress.set(client, (inProgress.get(client) ?? 0) + 1);
     total += 1;
-    reply.raw.once('close', () => {
+    reply.raw.on('close', () => {
       total -= 1;
       const left = (inProgress.get(client) ?? 1) - 1;
       if (left <= 0) inProgress.delete(client);
       else inProgress.set(client, left);
     });
+    done();
   });
 
-  app.addHook('preHandler', async (request, reply) => {
-    if (uploadPaths.includes(request.routeOptions.url ?? '')) return;
+  app.addHook('preHandler', (request, reply, done) => {
+    if (uploadPaths.includes(request.routeOptions.url ?? '')) return done();
     const client = clientOf(request.ip);
     const line = waiting.get(client);
     const othersBusy = total - (inProgress.get(client) ?? 0) > 0;
-    if (!line && (!othersBusy || (started.get(client) ?? 0) < share)) {
+    if (!line && !othersBusy) return done();
+    if (!line && (started.get(client) ?? 0) < share) {
       started.set(client, (started.get(client) ?? 0) + 1);
       scheduleTurn();
-      return;
+      return done();
     }
-    await new Promise<void>((resolve) => {
-      const deferred: Deferred = { go: resolve, gone: false };
-      // A client gone before its turn leaves its place; its request never starts.
-      reply.raw.once('close', () => (deferred.gone = true));
-      if (line) line.push(deferred);
-      else waiting.set(client, [deferred]);
-      scheduleTurn();
-    });
+    const deferred: Deferred = { go: done, gone: false };
+    // A client gone before its turn leaves its place; its request never starts.
+    reply.raw.on('close', () => (deferred.gone = true));
+    if (line) line.push(deferred);
+    else waiting.set(client, [deferred]);
+    scheduleTurn();
   });
 }

@@ -211,6 +211,11 @@ export class PostgresStore implements Store {
     await this.pool.query('SELECT 1');
   }
 
+  /** Other instances write to the same database without telling this one. */
+  changeMark(): null {
+    return null;
+  }
+
   async close(): Promise<void> {
     if (!this.pool.ended) await this.pool.end();
   }

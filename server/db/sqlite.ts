@@ -28,10 +28,15 @@ export class SqliteStore implements Store {
   /** Settles when the open transaction ends; null while none is open. */
   private gate: Promise<void> | null = null;
   private readonly direct: Transaction;
+  /** Raised by every statement of this connection that may write, and when another's commit is seen. */
+  private mark = 0;
+  private seenVersion: unknown;
+  private readonly dataVersion: Database.Statement;
 
   constructor(readonly db: Database.Database) {
     const queries = this.queries();
     this.direct = { ...queries, lock: async () => {} };
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
   }
 
   /** Opens (and creates, or upgrades) `kiranta.sqlite` in `dataDir`. */
@@ -55,7 +60,7 @@ export class SqliteStore implements Store {
     let prepared = this.statements.get(text);
     if (!prepared) {
       const statement = this.db.prepare(text);
-      prepared = { statement, row: statement.reader ? rowMaker(statement) : undefined };
+      prepared = { statement, row: statement.reader ? rowMaker(statement) : undefined, writes: !statement.readonly };
       this.statements.set(text, prepared);
     }
     return prepared;
@@ -63,7 +68,8 @@ export class SqliteStore implements Store {
 
   private queries(): Queries {
     const all = <R>(text: string, params: readonly Param[] = []): R[] => {
-      const { statement, row } = this.prepared(text);
+      const { statement, row, writes } = this.prepared(text);
+      if (writes) this.mark += 1;
       if (row) return (statement.all(...params) as unknown[][]).map(row) as R[];
       statement.run(...params);
       return [];
@@ -72,7 +78,8 @@ export class SqliteStore implements Store {
       all: async <R>(text: string, params?: readonly Param[]) => all<R>(text, params),
       one: async <R>(text: string, params?: readonly Param[]) => all<R>(text, params)[0],
       run: async (text, params = []) => {
-        const { statement, row } = this.prepared(text);
+        const { statement, row, writes } = this.prepared(text);
+        if (writes) this.mark += 1;
         return row ? statement.all(...params).length : statement.run(...params).changes;
       },
     };
@@ -100,6 +107,7 @@ export class SqliteStore implements Store {
     this.gate = new Promise<void>((resolve) => {
       open = resolve;
     });
+    this.mark += 1;
     try {
       // IMMEDIATE takes the write lock at once, so transactions of other processes on the same
       // file wait their turn instead of failing when they try to write.
@@ -113,9 +121,25 @@ export class SqliteStore implements Store {
         throw error;
       }
     } finally {
+      this.mark += 1;
       this.gate = null;
       open();
     }
+  }
+
+  /**
+   * Statements of this connection that may write raise the mark as they run; a commit of another
+   * connection (another instance on the same file, `npm run school -- load`) shows in SQLite's
+   * data version, read here (a read of the file's shared state, no table is touched).
+   */
+  changeMark(): number | null {
+    if (this.gate || !this.db.open || this.db.inTransaction) return null;
+    const version = this.dataVersion.get();
+    if (version !== this.seenVersion) {
+      this.seenVersion = version;
+      this.mark += 1;
+    }
+    return this.mark;
   }
 
   async ping(): Promise<void> {
@@ -132,6 +156,8 @@ interface Prepared {
   statement: Database.Statement;
   /** Turns a row of a statement that returns rows into an object; undefined for the others. */
   row?: (values: unknown[]) => Record<string, unknown>;
+  /** The statement may change the database (SQLite's own judgement: anything but a plain read). */
+  writes: boolean;
 }
 
 /**

@@ -34,5 +34,12 @@ export interface Store extends Queries {
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   /** Resolves once the database has answered a trivial query. */
   ping(): Promise<void>;
+  /**
+   * A number that stays the same only while nothing in the database can have changed: what was
+   * read under one mark may be answered again as long as this returns the same one. Null when
+   * the store cannot tell (a PostgreSQL database other instances write to), while a transaction
+   * is open, or once the store is closed.
+   */
+  changeMark(): number | null;
   close(): Promise<void>;
 }

@@ -5,6 +5,7 @@ import { displayInstant } from '../../format';
 import { bodyOf, id, queryOf, text } from '../../input';
 import { keysetList } from '../../paging';
 import { requireMaterial, requireMember } from '../../records';
+import { ReplyCache } from '../../reply-cache';
 import { pageReply } from '../../replies';
 
 interface CommentRow {
@@ -26,23 +27,32 @@ export const commentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
        FROM comments c LEFT JOIN members u ON u.id = c.member_id
       WHERE c.material_id = ? ${after ? 'AND c.id < @k0' : ''} ORDER BY c.id DESC`);
 
-  app.get('/listkomentar', { schema: { response: { 200: pageReply({ totalkomentar: 'string' }, commentItem) } } }, async (request) => {
+  // Every phone of a class reloads the same first page; it is read from the database again only
+  // once something may have changed (reply-cache.ts).
+  const kept = new ReplyCache(store);
+
+  app.get('/listkomentar', { schema: { response: { 200: pageReply({ totalkomentar: 'string' }, commentItem) } } }, async (request, reply) => {
     const query = queryOf(request.query);
     const materialId = id(query, 'idmateri', 'Materi');
-    const rows = await comments.rows(store, comments.cursor(query), [materialId, materialId]);
-    const total = rows.length > 0
-      ? rows[0].total
-      : (await store.one<{ total: number }>('SELECT comment_count AS total FROM materials WHERE id = ?', [materialId]))?.total;
-    if (total === undefined) return no('Materi tidak ditemukan');
-    return ok('', {
-      totalkomentar: String(total),
-      ...comments.page(rows, (row) => ({
-        id: String(row.id),
-        membername: row.membername,
-        tanggal: displayInstant(row.created_at, settings.timeZone),
-        komentar: row.komentar,
-      })),
+    const cursor = comments.cursor(query);
+    const key = cursor === null ? String(materialId) : `${materialId} ${String(query.page)}`;
+    kept.answer(reply, key, async () => {
+      const rows = await comments.rows(store, cursor, [materialId, materialId]);
+      const total = rows.length > 0
+        ? rows[0].total
+        : (await store.one<{ total: number }>('SELECT comment_count AS total FROM materials WHERE id = ?', [materialId]))?.total;
+      if (total === undefined) return no('Materi tidak ditemukan');
+      return ok('', {
+        totalkomentar: String(total),
+        ...comments.page(rows, (row) => ({
+          id: String(row.id),
+          membername: row.membername,
+          tanggal: displayInstant(row.created_at, settings.timeZone),
+          komentar: row.komentar,
+        })),
+      });
     });
+    return reply;
   });
 
   app.post('/addcomment', async (request) => {

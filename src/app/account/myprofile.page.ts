@@ -13,7 +13,9 @@ import type { ApiEnvelope, MemberDetail } from '../core/api-types';
 import { ConfigService } from '../core/config.service';
 import { formAction } from '../core/form-action';
 import { PageHeader } from '../core/page-header';
+import { injectReads } from '../core/screen-reads';
 import { loginRecordOf } from '../core/session';
+import { ACCOUNT_READS } from './screens';
 import { Model } from '../core/model';
 
 type ProfileField = keyof MemberDetail;
@@ -31,6 +33,7 @@ const PROFILE_FIELDS: readonly ProfileField[] = ['name', 'email', 'address', 'zi
 export class MyprofilePage implements OnInit {
   private readonly config = inject(ConfigService);
   private readonly api = inject(ApiClient);
+  private readonly reads = injectReads(ACCOUNT_READS.myprofile, {});
 
   protected readonly sexes = [
     { text: 'Pria', value: 'pria' },
@@ -63,11 +66,12 @@ export class MyprofilePage implements OnInit {
   readonly dataresponse = this.update.dataresponse;
 
   ngOnInit(): void {
-    if (this.config.loginstatus() === 'yes') void this.viewMember(this.config.loginid().id ?? '');
+    if (this.config.loginstatus() === 'yes') void this.viewMember();
   }
 
-  async viewMember(idmember: string): Promise<void> {
-    const outcome = await this.api.request('memberdetail', { idmember });
+  /** The signed-in member's record. */
+  async viewMember(): Promise<void> {
+    const outcome = await this.reads.member();
     if (!outcome.ok) return;
     this.detailmember.set(outcome.reply);
     const item = outcome.reply.item;

@@ -1,4 +1,4 @@
-import { ask, type ScreenTable } from '../core/screens';
+import { read, type ScreenTable } from '../core/screens';
 import { SinginPage } from './singin.page';
 
 declare module '../core/screens' {
@@ -11,6 +11,11 @@ declare module '../core/screens' {
   }
 }
 
+/** What the account's screens read as they open. */
+export const ACCOUNT_READS = {
+  myprofile: { member: read('memberdetail', (_, member) => ({ idmember: member })) },
+};
+
 /** The account's screens: sign-in and sign-up, the profile, the password, the notifications. */
 export const ACCOUNT_SCREENS: ScreenTable<'singin' | 'signup' | 'myprofile' | 'changepassword' | 'notification'> = {
   // The app starts on it, so its code is in the first load: a file of its own would be one more to
@@ -20,7 +25,7 @@ export const ACCOUNT_SCREENS: ScreenTable<'singin' | 'signup' | 'myprofile' | 'c
   signup: { load: () => import('./signup.page').then((m) => m.SignupPage), next: ['home'], pictures: ['logo.png'] },
   myprofile: {
     load: () => import('./myprofile.page').then((m) => m.MyprofilePage),
-    reads: (_, member) => [ask('memberdetail', { idmember: member })],
+    reads: ACCOUNT_READS.myprofile,
   },
   changepassword: { load: () => import('./changepassword.page').then((m) => m.ChangepasswordPage) },
   notification: { load: () => import('./notification.page').then((m) => m.NotificationPage) },

@@ -16,7 +16,9 @@ import { debugLog } from '../core/debug-log';
 import { formAction } from '../core/form-action';
 import { Model } from '../core/model';
 import { injectOwnModal } from '../core/own-modal';
+import { injectReads } from '../core/screen-reads';
 import { ModalHeader } from '../core/modal-header';
+import { ASSIGNMENT_READS } from './screens';
 
 /** The teacher gives one participant of a material a pre-test or post-test grade. */
 @Component({
@@ -34,6 +36,7 @@ export class KirimnilaiPage implements OnInit {
   private readonly ownModal = injectOwnModal();
 
   readonly idmateri = input('');
+  private readonly reads = injectReads(ASSIGNMENT_READS.kirimnilai, { idmateri: this.idmateri });
   readonly datapeserta = signal<ParticipantChoice[]>([]);
   protected readonly idmember = signal('');
   protected readonly type = signal('');
@@ -49,7 +52,7 @@ export class KirimnilaiPage implements OnInit {
 
   /** Every participant in one request: no page is asked for. */
   async loadAllPeserta(): Promise<void> {
-    const outcome = await this.api.request('getallpeserta', { idmateri: this.idmateri() });
+    const outcome = await this.reads.peserta();
     const page = outcome.ok ? outcome.reply.item : null;
     if (page) this.datapeserta.update((all) => [...all, ...page]);
   }

@@ -2,7 +2,9 @@ import { Component, inject, input, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { OutsideLinks } from '../core/links';
 import { ModalHeader } from '../core/modal-header';
-import { SubmateriBlock, injectSubMaterial } from './submateri-block';
+import { injectReads } from '../core/screen-reads';
+import { SubMaterialLoad, SubmateriBlock } from './submateri-block';
+import { ASSIGNMENT_READS } from './screens';
 
 const FIELDS = ['materi', 'deskripsi', 'video', 'videosource', 'durasi', 'filedownload', 'filename'] as const;
 
@@ -16,7 +18,8 @@ export class LihatmateriPage implements OnInit {
   private readonly links = inject(OutsideLinks);
 
   readonly idsubmateri = input('');
-  private readonly detail = injectSubMaterial(FIELDS);
+  private readonly reads = injectReads(ASSIGNMENT_READS.lihatmateri, { idsubmateri: this.idsubmateri });
+  private readonly detail = new SubMaterialLoad(this.reads.detail, FIELDS);
   protected readonly sub = this.detail.sub;
   protected readonly loaded = this.detail.loaded;
   readonly detailsubmateri = this.detail.detailsubmateri;
@@ -28,7 +31,7 @@ export class LihatmateriPage implements OnInit {
 
   /** The reply's `response` is not read: whatever record comes is shown. */
   async lihatmateri(): Promise<void> {
-    await this.detail.load(this.idsubmateri());
+    await this.detail.load();
   }
 
   /** The file opens in the document viewer, in a window inside the app. */

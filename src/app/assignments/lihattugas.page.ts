@@ -16,9 +16,11 @@ import { FeedbackService } from '../core/feedback.service';
 import { formAction } from '../core/form-action';
 import { OutsideLinks, type WindowOptions } from '../core/links';
 import { ModalHeader } from '../core/modal-header';
+import { injectReads } from '../core/screen-reads';
 import { Model } from '../core/model';
 import { PagedList } from '../core/paged-list';
-import { SubmateriBlock, injectSubMaterial } from './submateri-block';
+import { SubMaterialLoad, SubmateriBlock } from './submateri-block';
+import { ASSIGNMENT_READS } from './screens';
 import { SubmissionEntry } from './submission-entry';
 import { TUGAS_UPLOADS, injectUploads } from './upload-chain';
 
@@ -43,7 +45,8 @@ export class LihattugasPage implements OnInit {
   private readonly links = inject(OutsideLinks);
 
   readonly idsubmateri = input('');
-  private readonly detail = injectSubMaterial(FIELDS);
+  private readonly reads = injectReads(ASSIGNMENT_READS.lihattugas, { idsubmateri: this.idsubmateri });
+  private readonly detail = new SubMaterialLoad(this.reads.detail, FIELDS);
   protected readonly sub = this.detail.sub;
   protected readonly loaded = this.detail.loaded;
   readonly detailsubmateri = this.detail.detailsubmateri;
@@ -73,11 +76,11 @@ export class LihattugasPage implements OnInit {
   }
 
   async lihatmateri(): Promise<void> {
-    await this.detail.load(this.idsubmateri());
+    await this.detail.load();
   }
 
   getTugas() {
-    return this.api.request('bypeserta', { member: this.config.loginid().id ?? '', idsub: this.idsubmateri() });
+    return this.reads.tugas();
   }
 
   async loadTugas(): Promise<void> {

@@ -8,9 +8,11 @@ import { OutsideLinks, type WindowOptions } from '../core/links';
 import { formAction } from '../core/form-action';
 import { LoadMore } from '../core/load-more';
 import { ModalHeader } from '../core/modal-header';
+import { injectReads } from '../core/screen-reads';
 import { PagedList, type CompletionHandle } from '../core/paged-list';
 import { rowGroups } from '../core/row-groups';
-import { SubmateriBlock, injectSubMaterial } from './submateri-block';
+import { SubMaterialLoad, SubmateriBlock } from './submateri-block';
+import { ASSIGNMENT_READS } from './screens';
 import { SubmissionEntry } from './submission-entry';
 
 const FIELDS = ['materi', 'deskripsi', 'video', 'durasi', 'filedownload', 'filename'] as const;
@@ -30,7 +32,8 @@ export class LihattugasguruPage implements OnInit {
   private readonly links = inject(OutsideLinks);
 
   readonly idsubmateri = input('');
-  private readonly detail = injectSubMaterial(FIELDS);
+  private readonly reads = injectReads(ASSIGNMENT_READS.lihattugasguru, { idsubmateri: this.idsubmateri });
+  private readonly detail = new SubMaterialLoad(this.reads.detail, FIELDS);
   protected readonly sub = this.detail.sub;
   protected readonly loaded = this.detail.loaded;
   readonly detailsubmateri = this.detail.detailsubmateri;
@@ -53,12 +56,12 @@ export class LihattugasguruPage implements OnInit {
   }
 
   async lihatmateri(): Promise<void> {
-    const reply = await this.detail.load(this.idsubmateri());
+    const reply = await this.detail.load();
     if (reply) debugLog('detailsubmateri', reply);
   }
 
   getTugas(cursor: Cursor) {
-    return this.api.request('bypembicara', { idsub: this.idsubmateri() }, cursor);
+    return this.reads.tugas(cursor);
   }
 
   loadTugas(handle?: CompletionHandle): Promise<void> {

@@ -1,4 +1,4 @@
-import { ask, type ScreenTable } from '../core/screens';
+import { read, type NavParams, type ScreenTable } from '../core/screens';
 
 declare module '../core/screens' {
   interface ScreenNames {
@@ -13,40 +13,50 @@ declare module '../core/screens' {
 
 type AssignmentScreen = 'kirimsubmateri' | 'updatesubmateri' | 'lihatmateri' | 'lihattugas' | 'lihattugasguru' | 'kirimnilai';
 
-const detailSub = (p: Record<string, string>) => ask('detailsubmateri', { idsubmateri: p['idsubmateri'] ?? '' });
+const idsub = (p: NavParams) => p['idsubmateri'] ?? '';
+const detail = read('detailsubmateri', (p) => ({ idsubmateri: idsub(p) }));
+
+/** What the assignments' screens read as they open. */
+export const ASSIGNMENT_READS = {
+  updatesubmateri: { detail },
+  lihatmateri: { detail },
+  lihattugas: { detail, tugas: read('bypeserta', (p, member) => ({ member, idsub: idsub(p) })) },
+  lihattugasguru: { detail, tugas: read('bypembicara', (p) => ({ idsub: idsub(p) })) },
+  kirimnilai: { peserta: read('getallpeserta', (p) => ({ idmateri: p['idmateri'] ?? '' })) },
+};
 
 /** The assignments' screens: sub-materials, their viewer and form, answers and grades. */
 export const ASSIGNMENT_SCREENS: ScreenTable<AssignmentScreen> = {
   kirimsubmateri: { load: () => import('./kirimsubmateri.page').then((m) => m.KirimsubmateriPage), member: 'pembicara', modal: true },
   updatesubmateri: {
     load: () => import('./updatesubmateri.page').then((m) => m.UpdatesubmateriPage),
-    reads: (p) => [detailSub(p)],
+    reads: ASSIGNMENT_READS.updatesubmateri,
     member: 'pembicara',
     modal: true,
   },
   lihatmateri: {
     load: () => import('./lihatmateri.page').then((m) => m.LihatmateriPage),
-    reads: (p) => [detailSub(p)],
+    reads: ASSIGNMENT_READS.lihatmateri,
     pictures: ['download.png'],
     modal: true,
   },
   lihattugas: {
     load: () => import('./lihattugas.page').then((m) => m.LihattugasPage),
-    reads: (p, member) => [detailSub(p), ask('bypeserta', { member, idsub: p['idsubmateri'] ?? '' })],
+    reads: ASSIGNMENT_READS.lihattugas,
     pictures: ['download.png'],
     member: 'peserta',
     modal: true,
   },
   lihattugasguru: {
     load: () => import('./lihattugasguru.page').then((m) => m.LihattugasguruPage),
-    reads: (p) => [detailSub(p), ask('bypembicara', { idsub: p['idsubmateri'] ?? '' }, '1')],
+    reads: ASSIGNMENT_READS.lihattugasguru,
     pictures: ['download.png'],
     member: 'pembicara',
     modal: true,
   },
   kirimnilai: {
     load: () => import('./kirimnilai.page').then((m) => m.KirimnilaiPage),
-    reads: (p) => [ask('getallpeserta', { idmateri: p['idmateri'] ?? '' })],
+    reads: ASSIGNMENT_READS.kirimnilai,
     member: 'pembicara',
     modal: true,
   },

@@ -1,9 +1,9 @@
-import { Component, computed, inject, input, output, signal } from '@angular/core';
+import { Component, computed, input, output, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { ApiClient } from '../core/api-client';
 import type { ApiEnvelope, ApiOutcome, SubMaterialDetail } from '../core/api-types';
 import { Markup } from '../core/markup';
+import type { Read } from '../core/screen-reads';
 import { VideoFrame } from './video-frame';
 
 /** Copies the named fields of a detail reply's record; a reply without a record gives undefined. */
@@ -30,13 +30,13 @@ export class SubMaterialLoad<K extends keyof SubMaterialDetail> {
   readonly loaded = signal(false);
 
   constructor(
-    private readonly api: ApiClient,
+    private readonly read: Read<'detailsubmateri'>,
     private readonly fields: readonly K[],
   ) {}
 
   /** Asks for the sub-material; resolves with the reply, or undefined when the request failed. */
-  async load(idsubmateri: string): Promise<ApiEnvelope<SubMaterialDetail> | undefined> {
-    const outcome = await this.api.request('detailsubmateri', { idsubmateri });
+  async load(): Promise<ApiEnvelope<SubMaterialDetail> | undefined> {
+    const outcome = await this.read();
     this.loaded.set(true);
     if (!outcome.ok) return undefined;
     this.detailsubmateri.set(outcome.reply);
@@ -44,11 +44,6 @@ export class SubMaterialLoad<K extends keyof SubMaterialDetail> {
     if (sub) this.sub.set(sub);
     return outcome.reply;
   }
-}
-
-/** Call in a field initialiser of the screen. */
-export function injectSubMaterial<K extends keyof SubMaterialDetail>(fields: readonly K[]): SubMaterialLoad<K> {
-  return new SubMaterialLoad(inject(ApiClient), fields);
 }
 
 /**

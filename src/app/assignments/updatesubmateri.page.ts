@@ -9,9 +9,11 @@ import type { ApiEnvelope, SubMaterialDetail } from '../core/api-types';
 import { ConfigService } from '../core/config.service';
 import { formAction } from '../core/form-action';
 import { injectOwnModal } from '../core/own-modal';
+import { injectReads } from '../core/screen-reads';
 import { DetailNotice } from '../core/detail-notice';
 import { ModalHeader } from '../core/modal-header';
 import { SubmateriFields, submateriDraft } from './submateri-form';
+import { ASSIGNMENT_READS } from './screens';
 import { SUBMATERI_UPLOADS, injectUploads } from './upload-chain';
 
 /** The teacher's form for an existing sub-material; its type cannot change. */
@@ -28,6 +30,7 @@ export class UpdatesubmateriPage implements OnInit {
   private readonly ownModal = injectOwnModal();
 
   readonly idsubmateri = input('');
+  private readonly reads = injectReads(ASSIGNMENT_READS.updatesubmateri, { idsubmateri: this.idsubmateri });
   protected readonly draft = submateriDraft();
   protected readonly files = injectUploads(SUBMATERI_UPLOADS);
   readonly filedownload = signal('');
@@ -49,7 +52,7 @@ export class UpdatesubmateriPage implements OnInit {
 
   /** The link comes back as typed (`videosource`), not as the address the viewer plays. */
   async viewsubmateri(): Promise<void> {
-    const outcome = await this.api.request('detailsubmateri', { idsubmateri: this.idsubmateri() });
+    const outcome = await this.reads.detail();
     if (outcome.ok) this.detailsubmateri.set(outcome.reply);
     const item = outcome.ok ? outcome.reply.item : undefined;
     if (!item) {

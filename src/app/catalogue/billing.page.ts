@@ -13,8 +13,10 @@ import { OutsideLinks } from '../core/links';
 import { ModalHeader } from '../core/modal-header';
 import { injectOwnModal } from '../core/own-modal';
 import { Pressable } from '../core/pressable';
+import { injectReads } from '../core/screen-reads';
 import { APP_SETTINGS } from '../core/settings';
 import { isFree } from './price';
+import { CATALOGUE_READS } from './screens';
 import { Model } from '../core/model';
 
 /** Enrolment in one level, opened as a modal by the level list, which reloads when it closes. */
@@ -33,6 +35,7 @@ export class BillingPage implements OnInit {
   private readonly ownModal = injectOwnModal();
 
   readonly idlevel = input('');
+  private readonly reads = injectReads(CATALOGUE_READS.billing, { idlevel: this.idlevel });
   readonly detaillevel = signal<ApiEnvelope<LevelDetail> | undefined>(undefined);
   protected readonly level = signal('');
   protected readonly price = signal('');
@@ -53,7 +56,7 @@ export class BillingPage implements OnInit {
   }
 
   async viewLevel(): Promise<void> {
-    const outcome = await this.api.request('detaillevel', { idlevel: this.idlevel() });
+    const outcome = await this.reads.level();
     if (!outcome.ok) return;
     this.detaillevel.set(outcome.reply);
     const item = outcome.reply.item;

@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { PREVIEW_LENGTH } from '../core/clip';
 import { ConfigService } from '../core/config.service';
 import { NavService } from '../core/nav.service';
 import { TEST_SETTINGS, testProviders } from '../core/testing';
@@ -43,6 +44,15 @@ describe('HomePage, the class list', () => {
       { picture: 'assets/imgs/c1.jpg', lines: ['Bahasa Inggris', '0 Level'] },
       { picture: 'assets/imgs/c1.jpg', lines: ['Pemrograman Web', '12 Level'] },
     ]);
+  });
+
+  it('draws the start of a text of a megabyte in the greeting and on a tile, not all of it', async () => {
+    const mega = (start: string) => `${start} `.repeat(Math.ceil(1_000_000 / (start.length + 1)));
+    const { el, answer, tiles } = await render(mega('Instruktur'));
+    await answer({ item: [{ id: '1', kelas: mega('Matematika'), totallevel: mega('3') }], next: '' });
+    const lines = [el.querySelector('app-banner')!.textContent!.trim(), ...tiles()[0].lines];
+    expect(lines.map((line) => line.slice(0, 21))).toEqual(['Halo Instruktur Instr', 'Matematika Matematika', '3 3 3 3 3 3 3 3 3 3 3']);
+    for (const line of lines) expect(line.length).toBeLessThan(PREVIEW_LENGTH + 40);
   });
 
   it('shows only the first page: no load-more control, nothing more asked for', async () => {

@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { PREVIEW_LENGTH } from '../core/clip';
 import { ConfigService } from '../core/config.service';
 import { TEST_SETTINGS, testProviders } from '../core/testing';
 import { InvoicePage } from './invoice.page';
@@ -37,6 +38,22 @@ async function render() {
 }
 
 describe('InvoicePage', () => {
+  it('draws the start of a text of a megabyte, not all of it, in the heading and in every line of a row', async () => {
+    const mega = (start: string) => `${start} `.repeat(Math.ceil(1_000_000 / (start.length + 1)));
+    const { el, answer } = await render();
+    TestBed.inject(ConfigService).login('yes', { id: '12', name: mega('Sari'), type: 'peserta' });
+    const fields = { kelas: mega('Matematika'), level: mega('Level'), order_date: mega('5 Maret'), payment_date: mega('6 Maret'),
+      payment_format: mega('150.000'), keterangan: mega('Voucher'), status_text: mega('Lunas') };
+    await answer('1', { item: [invoice('1', fields)], next: '' });
+    const lines = [...el.querySelectorAll('.owner h2, .invoice h3, .invoice p, .invoice .status')].map((line) => line.textContent!.trim());
+    expect(lines.map((line) => line.slice(0, 24))).toEqual([
+      'Invoice Untuk Peserta Di', 'Kelas Matematika Matemat', 'Order Date: 5 Maret 5 Ma', 'Payment Date: 6 Maret 6 ',
+      'Rp. 150.000 150.000 150.', 'Voucher Voucher Voucher ', 'Status: Lunas Lunas Luna',
+    ]);
+    // The heading of a row holds two texts; each line at most a few words beside its texts.
+    for (const line of lines) expect(line.length).toBeLessThan(2 * PREVIEW_LENGTH + 40);
+  });
+
   it.each([
     ['item null, more to come', { item: null, next: '1' }, true],
     ['an empty page, the end', { item: [], next: '' }, false],

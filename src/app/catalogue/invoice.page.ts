@@ -3,24 +3,27 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { ApiClient, type Cursor } from '../core/api-client';
+import type { Cursor } from '../core/api-client';
 import type { InvoiceItem } from '../core/api-types';
+import { ClipPipe } from '../core/clip';
 import { ConfigService } from '../core/config.service';
 import { LoadMore } from '../core/load-more';
 import { PageHeader } from '../core/page-header';
 import { PagedList, type CompletionHandle } from '../core/paged-list';
 import { rowGroups } from '../core/row-groups';
+import { injectReads } from '../core/screen-reads';
+import { CATALOGUE_READS } from './screens';
 
 /** A student's invoices, newest pages appended as the list is scrolled to its end. */
 @Component({
   selector: 'page-invoice',
-  imports: [PageHeader, IonContent, IonList, IonItem, IonLabel, LoadMore],
+  imports: [PageHeader, IonContent, IonList, IonItem, IonLabel, LoadMore, ClipPipe],
   templateUrl: './invoice.page.html',
   styleUrl: './invoice.page.scss',
 })
 export class InvoicePage implements OnInit {
   protected readonly config = inject(ConfigService);
-  private readonly api = inject(ApiClient);
+  private readonly reads = injectReads(CATALOGUE_READS.invoice, {});
 
   readonly spnState = signal<'show' | 'hide'>('show');
   readonly data = new PagedList<InvoiceItem>((cursor) => this.getInvoice(cursor));
@@ -32,7 +35,7 @@ export class InvoicePage implements OnInit {
   }
 
   getInvoice(cursor: Cursor) {
-    return this.api.request('datainvoice', { member: this.config.loginid().id ?? '' }, cursor);
+    return this.reads.invoice(cursor);
   }
 
   async loadDataInvoice(handle?: CompletionHandle): Promise<void> {

@@ -1,25 +1,28 @@
 import { Component, inject, input, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ApiClient, textOf, type Cursor } from '../core/api-client';
+import { textOf, type Cursor } from '../core/api-client';
 import type { LevelItem } from '../core/api-types';
+import { ClipPipe } from '../core/clip';
 import { ConfigService } from '../core/config.service';
 import { NavService } from '../core/nav.service';
 import { NotificationBell } from '../core/notification-bell';
 import { PageHeader } from '../core/page-header';
 import { PagedList } from '../core/paged-list';
+import { injectReads } from '../core/screen-reads';
 import { Banner, Tile, TileGrid } from '../core/tiles';
+import { CATALOGUE_READS } from './screens';
 
 @Component({
   selector: 'page-level',
-  imports: [PageHeader, NotificationBell, IonContent, Banner, TileGrid, Tile],
+  imports: [PageHeader, NotificationBell, IonContent, Banner, TileGrid, Tile, ClipPipe],
   templateUrl: './level.page.html',
 })
 export class LevelPage implements OnInit {
   protected readonly config = inject(ConfigService);
-  private readonly api = inject(ApiClient);
   private readonly nav = inject(NavService);
 
   readonly idkelas = input('');
+  private readonly reads = injectReads(CATALOGUE_READS.level, { idkelas: this.idkelas });
   readonly infokelas = signal('');
   readonly spnState = signal<'show' | 'hide'>('show');
   readonly data = new PagedList<LevelItem>(
@@ -32,7 +35,7 @@ export class LevelPage implements OnInit {
   }
 
   getLevel(cursor: Cursor) {
-    return this.api.request('listlevel', { kelas: this.idkelas(), member: this.config.loginid().id ?? '' }, cursor);
+    return this.reads.level(cursor);
   }
 
   /** Only the first page is shown; the cursor is used only by the reload after enrolment. */

@@ -1,4 +1,4 @@
-import { ask, type ScreenTable } from '../core/screens';
+import { read, type ScreenTable } from '../core/screens';
 
 declare module '../core/screens' {
   interface ScreenNames {
@@ -9,30 +9,38 @@ declare module '../core/screens' {
   }
 }
 
+/** What the catalogue's screens read as they open. */
+export const CATALOGUE_READS = {
+  home: { kelas: read('listkelas', () => ({})) },
+  level: { level: read('listlevel', (p, member) => ({ kelas: p['idkelas'] ?? '', member })) },
+  billing: { level: read('detaillevel', (p) => ({ idlevel: p['idlevel'] ?? '' })) },
+  invoice: { invoice: read('datainvoice', (_, member) => ({ member })) },
+};
+
 /** The catalogue's screens: the classes, a class's levels, enrolment and the invoices. */
 export const CATALOGUE_SCREENS: ScreenTable<'home' | 'level' | 'billing' | 'invoice'> = {
   home: {
     load: () => import('./home.page').then((m) => m.HomePage),
-    reads: () => [ask('listkelas', {}, '1')],
+    reads: CATALOGUE_READS.home,
     // A level first, then the notifications (the bell). The side menu's screens come as it opens.
     next: ['level', 'notification'],
     pictures: ['banner.png', 'c1.jpg'],
   },
   level: {
     load: () => import('./level.page').then((m) => m.LevelPage),
-    reads: (p, member) => [ask('listlevel', { kelas: p['idkelas'] ?? '', member }, '1')],
+    reads: CATALOGUE_READS.level,
     next: ['datamaterimurid', 'datamateriguru', 'billing'],
     pictures: ['banner2.png', 'level.jpg'],
   },
   billing: {
     load: () => import('./billing.page').then((m) => m.BillingPage),
-    reads: (p) => [ask('detaillevel', { idlevel: p['idlevel'] ?? '' })],
+    reads: CATALOGUE_READS.billing,
     pictures: ['payment-gateway.png'],
     member: 'peserta',
     modal: true,
   },
   invoice: {
     load: () => import('./invoice.page').then((m) => m.InvoicePage),
-    reads: (_, member) => [ask('datainvoice', { member }, '1')],
+    reads: CATALOGUE_READS.invoice,
   },
 };

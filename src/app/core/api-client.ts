@@ -26,6 +26,9 @@ export const UPLOAD_BACKEND = new InjectionToken<HttpBackend>('UPLOAD_BACKEND', 
 /** A paging cursor: null or undefined sends no `page` key at all. */
 export type Cursor = string | number | null | undefined;
 
+/** The cursor a paged list starts from. */
+export const FIRST_PAGE = '1';
+
 /** How long a read started ahead of its screen waits to be claimed before it is let go. */
 export const EARLY_CLAIM_MS = 30_000;
 

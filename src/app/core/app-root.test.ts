@@ -6,6 +6,7 @@ import { TranslateService } from '@ngx-translate/core';
 import type { LoginRecord } from './api-types';
 import { APP_SCREENS, provideAppScreens } from '../app.config';
 import { AppRoot, MINIMIZE_APP } from './app-root';
+import { PREVIEW_LENGTH } from './clip';
 import { ConfigService } from './config.service';
 import { NavService } from './nav.service';
 import { Prefetch } from './prefetch';
@@ -68,6 +69,14 @@ describe('AppRoot side menu', () => {
       expect(entries().map((item) => item.textContent?.trim())).toEqual(labels);
     },
   );
+
+  it('draws the start of a name and a type of a megabyte in its header, not all of it', async () => {
+    const mega = (start: string) => `${start} `.repeat(Math.ceil(1_000_000 / (start.length + 1)));
+    const { el } = await renderShell({ ...sari, name: mega('Sari'), type_text: mega('Peserta') });
+    const header = [el.querySelector('.member-name')!.textContent!.trim(), el.querySelector('.member-type')!.textContent!.trim()];
+    expect(header.map((line) => line.slice(0, 15))).toEqual(['Sari Sari Sari ', 'Peserta Peserta']);
+    for (const line of header) expect(line.length).toBeLessThanOrEqual(PREVIEW_LENGTH);
+  });
 
   it.each([
     ['Home', 'home'],

@@ -4,7 +4,7 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import { ApiClient } from './api-client';
 import { ConfigService } from './config.service';
 import { FocusReturn, focusTitle } from './focus';
-import { SCREENS, type NavParams, type ScreenName } from './screens';
+import { SCREENS, startOpeningReads, type NavParams, type ScreenName } from './screens';
 
 export type { NavParams } from './screens';
 
@@ -133,8 +133,7 @@ export class NavService {
   /** The screen's first reads leave with its code, not after it has been loaded and built. */
   private startReads(screen: ScreenName, params: NavParams): void {
     if (this.config.loginstatus() !== 'yes') return;
-    const member = this.config.loginid().id ?? '';
-    for (const { name, values, page } of this.entry(screen).reads?.(params, member) ?? []) this.api.startEarly(name, values, page);
+    startOpeningReads(this.api, this.entry(screen).reads, params, this.config.loginid().id ?? '');
   }
 
   /**

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import type { ApiEnvelope, ApiOutcome } from './api-types';
-import type { Cursor } from './api-client';
+import { FIRST_PAGE, type Cursor } from './api-client';
 
 export type LoadMoreState = 'idle' | 'loading' | 'disabled';
 
@@ -18,7 +18,7 @@ export type PageFetcher<T> = (cursor: Cursor) => Promise<ApiOutcome<T[]>>;
  */
 export class PagedList<T> {
   readonly items = signal<T[]>([]);
-  readonly cursor = signal<Cursor>('1');
+  readonly cursor = signal<Cursor>(FIRST_PAGE);
   readonly state = signal<LoadMoreState>('idle');
   /**
    * Whether a load has ended since the list was made or last cleared, whatever its outcome. Until
@@ -84,7 +84,7 @@ export class PagedList<T> {
     this.generation++;
     this.items.set([]);
     this.settled.set(false);
-    this.cursor.set('1');
+    this.cursor.set(FIRST_PAGE);
     if (this.state() === 'loading') this.state.set('idle');
   }
 

@@ -9,6 +9,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { ConfigService } from './config.service';
 import { focusControl, focusTitle, topScreen } from './focus';
 import { NavService } from './nav.service';
+import { ClipPipe } from './clip';
 import { Pressable } from './pressable';
 import type { ScreenName } from './screens';
 
@@ -19,7 +20,7 @@ import type { ScreenName } from './screens';
  */
 @Component({
   selector: 'app-side-menu',
-  imports: [IonMenu, IonContent, IonList, IonItem, IonLabel, TranslatePipe, Pressable],
+  imports: [IonMenu, IonContent, IonList, IonItem, IonLabel, TranslatePipe, Pressable, ClipPipe],
   host: { '(document:focusin)': 'noteFocus($event)' },
   templateUrl: './side-menu.html',
   styleUrl: './side-menu.scss',

@@ -1,4 +1,5 @@
 import { Component, input, output } from '@angular/core';
+import { ClipPipe } from './clip';
 
 /**
  * Tiles for the class and level lists: two to a row, or one where two would be too narrow for
@@ -22,10 +23,11 @@ export class TileGrid {}
 /** One tappable tile: a picture, a heading and whatever lines the screen puts under it. */
 @Component({
   selector: 'app-tile',
+  imports: [ClipPipe],
   template: `
     <button class="tile" type="button" (click)="pressed.emit()">
       <img [src]="image()" alt="" width="600" height="400" />
-      <h2 class="clamp-2">{{ heading() }}</h2>
+      <h2 class="clamp-2">{{ heading() | clip }}</h2>
       <ng-content></ng-content>
     </button>
   `,

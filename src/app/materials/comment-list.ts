@@ -1,6 +1,7 @@
 import { Component, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { CommentItem } from '../core/api-types';
+import { ClipPipe } from '../core/clip';
 import { LoadMore } from '../core/load-more';
 import type { CompletionHandle, PagedList } from '../core/paged-list';
 import { rowGroups } from '../core/row-groups';
@@ -8,7 +9,7 @@ import { rowGroups } from '../core/row-groups';
 /** The comment tab of both material details. */
 @Component({
   selector: 'app-comment-list',
-  imports: [LoadMore, TranslatePipe],
+  imports: [LoadMore, TranslatePipe, ClipPipe],
   template: `
     @if (list().isEmpty()) {
       <section class="block">
@@ -25,8 +26,8 @@ import { rowGroups } from '../core/row-groups';
                 <div class="person-row" role="listitem">
                   <img src="assets/imgs/student1.png" alt="" width="40" height="40" />
                   <div class="who">
-                    <strong>{{ entry.membername }}</strong>
-                    <span class="meta">{{ entry.tanggal }}</span>
+                    <strong>{{ entry.membername | clip }}</strong>
+                    <span class="meta">{{ entry.tanggal | clip }}</span>
                   </div>
                   <p class="text">{{ entry.komentar }}</p>
                 </div>

@@ -5,8 +5,10 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NavService } from '../core/nav.service';
 import { PageHeader } from '../core/page-header';
+import { injectReads } from '../core/screen-reads';
 import { LevelMaterials } from './level-materials';
 import { MaterialList } from './material-list';
+import { MATERIAL_READS } from './screens';
 
 @Component({
   selector: 'page-datamateriguru',
@@ -18,7 +20,7 @@ export class DatamateriguruPage {
   private readonly nav = inject(NavService);
 
   readonly idlevel = input('');
-  readonly materials = new LevelMaterials(() => this.idlevel());
+  readonly materials = new LevelMaterials(injectReads(MATERIAL_READS.datamateriguru, { idlevel: this.idlevel }));
 
   /** Every showing, also the return from a material, lists the materials afresh. */
   ionViewWillEnter(): void {

@@ -2,8 +2,10 @@ import { Component, inject, input, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavService } from '../core/nav.service';
 import { PageHeader } from '../core/page-header';
+import { injectReads } from '../core/screen-reads';
 import { LevelMaterials } from './level-materials';
 import { MaterialList } from './material-list';
+import { MATERIAL_READS } from './screens';
 
 @Component({
   selector: 'page-datamaterimurid',
@@ -15,7 +17,7 @@ export class DatamaterimuridPage implements OnInit {
   private readonly nav = inject(NavService);
 
   readonly idlevel = input('');
-  readonly materials = new LevelMaterials(() => this.idlevel());
+  readonly materials = new LevelMaterials(injectReads(MATERIAL_READS.datamaterimurid, { idlevel: this.idlevel }));
 
   /** Loaded once: coming back from a material shows the same entries without asking again. */
   ngOnInit(): void {

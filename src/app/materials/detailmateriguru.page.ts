@@ -13,11 +13,13 @@ import { NavService } from '../core/nav.service';
 import { PageHeader } from '../core/page-header';
 import { PagedList, type CompletionHandle } from '../core/paged-list';
 import { rowGroups } from '../core/row-groups';
+import { injectReads } from '../core/screen-reads';
 import { AboutTab } from './about-tab';
 import { CommentList } from './comment-list';
 import { EventList } from './event-list';
 import { MaterialHeader, TEACHER_TABS, type MaterialTab } from './material-header';
 import { MaterialLists } from './material-lists';
+import { MATERIAL_READS } from './screens';
 import { SubMateriList, type SubMaterialChoice } from './submateri-list';
 
 /** The footer button of each tab: its text and what it opens. */
@@ -50,7 +52,8 @@ export class DetailmateriguruPage {
   readonly tab = signal<MaterialTab>('about');
   readonly detail = signal<MaterialDetail>({});
 
-  readonly lists = new MaterialLists(() => this.idmateri());
+  private readonly reads = injectReads(MATERIAL_READS.detailmateriguru, { idmateri: this.idmateri });
+  readonly lists = new MaterialLists(this.reads);
   readonly totalpeserta = signal('');
   readonly datapeserta = new PagedList<ParticipantItem>(
     (cursor) => this.getPeserta(cursor),
@@ -82,12 +85,12 @@ export class DetailmateriguruPage {
   }
 
   async viewmateri(): Promise<void> {
-    const outcome = await this.api.request('detailmateri', { idmateri: this.idmateri() });
+    const outcome = await this.reads.detail();
     if (outcome.ok && outcome.reply.item) this.detail.set(outcome.reply.item);
   }
 
   getPeserta(cursor: Cursor) {
-    return this.api.request('listpeserta', { idmateri: this.idmateri() }, cursor);
+    return this.reads.peserta(cursor);
   }
 
   readonly loadPeserta = (handle?: CompletionHandle) => this.lists.track(this.datapeserta.load(handle));

@@ -6,17 +6,17 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { lockClosed } from 'ionicons/icons';
-import { ApiClient } from '../core/api-client';
 import type { GradeItem, MaterialDetail } from '../core/api-types';
-import { ConfigService } from '../core/config.service';
 import { NavService } from '../core/nav.service';
 import { PageHeader } from '../core/page-header';
 import { PagedList } from '../core/paged-list';
+import { injectReads } from '../core/screen-reads';
 import { AboutTab } from './about-tab';
 import { CommentList } from './comment-list';
 import { EventList } from './event-list';
 import { MaterialHeader, STUDENT_TABS, type MaterialTab } from './material-header';
 import { MaterialLists } from './material-lists';
+import { MATERIAL_READS } from './screens';
 import { SubMateriList, type SubMaterialChoice } from './submateri-list';
 
 @Component({
@@ -26,8 +26,6 @@ import { SubMateriList, type SubMaterialChoice } from './submateri-list';
   styleUrl: './detail.scss',
 })
 export class DetailmaterimuridPage {
-  private readonly api = inject(ApiClient);
-  private readonly config = inject(ConfigService);
   private readonly nav = inject(NavService);
 
   readonly idmateri = input('');
@@ -37,7 +35,8 @@ export class DetailmaterimuridPage {
   /** "yes" shows the material, "no" the locked notice, anything else (also before the reply) nothing. */
   readonly status = signal('');
 
-  readonly lists = new MaterialLists(() => this.idmateri());
+  private readonly reads = injectReads(MATERIAL_READS.detailmaterimurid, { idmateri: this.idmateri });
+  readonly lists = new MaterialLists(this.reads);
   /** The grades come in one request, without pages; the list only drops a reply that a clear overtook. */
   readonly datanilai = new PagedList<GradeItem>(() => this.getNilai());
 
@@ -57,10 +56,7 @@ export class DetailmaterimuridPage {
   }
 
   async viewmateri(): Promise<void> {
-    const outcome = await this.api.request('detailmaterimurid', {
-      idmember: this.config.loginid().id ?? '',
-      idmateri: this.idmateri(),
-    });
+    const outcome = await this.reads.detail();
     if (!outcome.ok || !outcome.reply.item) return;
     const item = outcome.reply.item;
     this.detail.set(item);
@@ -68,7 +64,7 @@ export class DetailmaterimuridPage {
   }
 
   getNilai() {
-    return this.api.request('getnilai', { idmateri: this.idmateri(), idmember: this.config.loginid().id ?? '' });
+    return this.reads.nilai();
   }
 
   loadNilai(): Promise<void> {

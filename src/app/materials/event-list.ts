@@ -1,6 +1,7 @@
 import { Component, input, output } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { EventItem } from '../core/api-types';
+import { ClipPipe } from '../core/clip';
 import { LoadMore } from '../core/load-more';
 import type { CompletionHandle, PagedList } from '../core/paged-list';
 import { RowAction } from '../core/row-action';
@@ -9,7 +10,7 @@ import { rowGroups } from '../core/row-groups';
 /** The event tab of both material details; rows have a delete button on the teacher's only. */
 @Component({
   selector: 'app-event-list',
-  imports: [RowAction, LoadMore, TranslatePipe],
+  imports: [RowAction, LoadMore, TranslatePipe, ClipPipe],
   template: `
     @if (list().isEmpty()) {
       <section class="block">
@@ -26,11 +27,11 @@ import { rowGroups } from '../core/row-groups';
                 <div class="person-row event" role="listitem">
                   <img class="plate" src="assets/imgs/events.png" alt="" width="40" height="40" />
                   <div class="who">
-                    <strong>{{ entry.events }}</strong>
-                    <span class="meta">{{ entry.mulai }} s/d {{ entry.akhir }}</span>
+                    <strong>{{ entry.events | clip }}</strong>
+                    <span class="meta">{{ entry.mulai | clip }} s/d {{ entry.akhir | clip }}</span>
                   </div>
                   @if (removable()) {
-                    <button appRowAction="trash" danger [attr.aria-label]="'Hapus event ' + (entry.events ?? '')"
+                    <button appRowAction="trash" danger [attr.aria-label]="'Hapus event ' + (entry.events | clip)"
                       (click)="remove.emit(entry.id ?? '')"></button>
                   }
                   <p class="text">{{ entry.detail }}</p>

@@ -1,13 +1,11 @@
-import { inject, signal } from '@angular/core';
-import { ApiClient, textOf, type Cursor } from '../core/api-client';
+import { signal } from '@angular/core';
+import { textOf, type Cursor } from '../core/api-client';
 import type { MaterialItem } from '../core/api-types';
-import { ConfigService } from '../core/config.service';
 import { PagedList, type CompletionHandle } from '../core/paged-list';
+import type { Read } from '../core/screen-reads';
 
 /** The materials of one level, as both material lists load them. Create it in a field initialiser. */
 export class LevelMaterials {
-  private readonly api = inject(ApiClient);
-  private readonly config = inject(ConfigService);
 
   /** The level's name, from every reply (also one without records). */
   readonly title = signal('');
@@ -17,10 +15,10 @@ export class LevelMaterials {
     (reply) => this.title.set(textOf(reply['level'])),
   );
 
-  constructor(private readonly idlevel: () => string) {}
+  constructor(private readonly reads: { materi: Read<'listmateri'> }) {}
 
   getMateri(cursor: Cursor) {
-    return this.api.request('listmateri', { member: this.config.loginid().id ?? '', idlevel: this.idlevel() }, cursor);
+    return this.reads.materi(cursor);
   }
 
   readonly loadMateri = async (handle?: CompletionHandle): Promise<void> => {

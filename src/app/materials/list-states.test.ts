@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { ApiOutcome } from '../core/api-types';
+import { PREVIEW_LENGTH } from '../core/clip';
 import { PagedList } from '../core/paged-list';
 import { testProviders } from '../core/testing';
 import { CommentList } from './comment-list';
@@ -92,5 +93,34 @@ describe('the rows of long lists', () => {
     const host = fixture.nativeElement as HTMLElement;
     expect(host.querySelector('button.trash')?.getAttribute('aria-label')).toBe('Hapus tugas Rina 5 Maret 2025');
     expect(shadowHosts(host)).toBe(0);
+  });
+});
+
+describe('rows with texts of a megabyte', () => {
+  const mega = (start: string) => `${start} `.repeat(Math.ceil(1_000_000 / (start.length + 1)));
+  // What a row names or dates it by is drawn as its start; what is read in the list itself (a
+  // comment, an event's details) is drawn whole.
+  it.each([
+    ['comments', CommentList, {}, { membername: 'Sari', tanggal: '1 Maret 2025' }, { komentar: 'Halo' }],
+    ["sub-materials (the teacher's)", SubMateriList, { editable: true }, { materi: 'Garis', urutan: '1', durasi: '10:00' }, {}],
+    ["events (the teacher's)", EventList, { removable: true }, { events: 'Kuis', mulai: 'Senin', akhir: 'Selasa' }, { detail: 'Bawa kalkulator', lokasi: 'Aula' }],
+    ['materials', MaterialList, {}, { materi: 'Bilangan', membername: 'Dewi', totalsub: '3' }, {}],
+  ])('%s', async (_name, component, inputs, named, read) => {
+    TestBed.configureTestingModule({ providers: testProviders() });
+    const row = { id: '1', ...Object.fromEntries(Object.entries({ ...named, ...read }).map(([key, text]) => [key, mega(text)])) };
+    const list = new PagedList<object>(async () => ({ ok: true, reply: { item: [row], next: '' } }));
+    const fixture = TestBed.createComponent<unknown>(component);
+    fixture.componentRef.setInput('list', list);
+    for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+    await list.load();
+    await fixture.whenStable();
+    const host = fixture.nativeElement as HTMLElement;
+    const drawn = host.textContent!;
+    const labels = [...host.querySelectorAll('[aria-label]')].map((element) => element.getAttribute('aria-label')!);
+    for (const text of Object.values(named)) expect(drawn).toContain(`${text} ${text}`);
+    for (const text of Object.values(read)) expect(drawn).toContain(mega(text));
+    const readLength = Object.values(read).reduce((sum, text) => sum + mega(text).length, 0);
+    expect(drawn.length - readLength).toBeLessThan(Object.keys(named).length * PREVIEW_LENGTH + 200);
+    for (const label of labels) expect(label.length).toBeLessThan(PREVIEW_LENGTH + 20);
   });
 });

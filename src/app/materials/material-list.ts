@@ -1,12 +1,13 @@
 import { Component, input, output } from '@angular/core';
 import type { MaterialItem } from '../core/api-types';
+import { ClipPipe } from '../core/clip';
 import { LoadMore } from '../core/load-more';
 import type { CompletionHandle, PagedList } from '../core/paged-list';
 
 /** The entries of a level's material list, shared by the teacher's and the student's list. */
 @Component({
   selector: 'app-material-list',
-  imports: [LoadMore],
+  imports: [LoadMore, ClipPipe],
   template: `
     @if (list().isEmpty()) {
       <div class="entry placeholder">
@@ -23,10 +24,10 @@ import type { CompletionHandle, PagedList } from '../core/paged-list';
             <button type="button" class="entry" (click)="opened.emit(item.id ?? '')">
               <img src="assets/imgs/data-materi.png" alt="" width="200" height="200" />
               <span class="body">
-                <span class="heading">{{ item.materi }}</span>
-                <span class="author">{{ byline() }}{{ item.membername }}</span>
+                <span class="heading">{{ item.materi | clip }}</span>
+                <span class="author">{{ byline() }}{{ item.membername | clip }}</span>
                 <span class="bottom">
-                  <span class="count">{{ item.totalsub }} Materi</span>
+                  <span class="count">{{ item.totalsub | clip }} Materi</span>
                   <span class="badge">Lihat Materi</span>
                 </span>
               </span>

@@ -1,8 +1,9 @@
-import { inject, signal } from '@angular/core';
-import { ApiClient, textOf, type Cursor } from '../core/api-client';
+import { signal } from '@angular/core';
+import { textOf, type Cursor } from '../core/api-client';
 import type { CommentItem, EventItem, SubMaterialItem } from '../core/api-types';
 import type { CompletionHandle } from '../core/paged-list';
 import { PagedList } from '../core/paged-list';
+import type { Read } from '../core/screen-reads';
 
 /**
  * The three lists both material detail screens show: sub-materials, comments and events, each
@@ -10,7 +11,6 @@ import { PagedList } from '../core/paged-list';
  * Create it in a field initialiser; `idmateri` is read at every request.
  */
 export class MaterialLists {
-  private readonly api = inject(ApiClient);
 
   /** The screen's busy flag: "hide" once any of its loads has ended. Nothing draws it. */
   readonly spnState = signal<'show' | 'hide'>('show');
@@ -27,18 +27,18 @@ export class MaterialLists {
   );
   readonly dataevents = new PagedList<EventItem>((cursor) => this.getEvents(cursor));
 
-  constructor(private readonly idmateri: () => string) {}
+  constructor(private readonly reads: { submateri: Read<'listsubmateri'>; komentar: Read<'listkomentar'>; events: Read<'listevents'> }) {}
 
   getSubMateri(cursor: Cursor) {
-    return this.api.request('listsubmateri', { idmateri: this.idmateri() }, cursor);
+    return this.reads.submateri(cursor);
   }
 
   getKomentar(cursor: Cursor) {
-    return this.api.request('listkomentar', { idmateri: this.idmateri() }, cursor);
+    return this.reads.komentar(cursor);
   }
 
   getEvents(cursor: Cursor) {
-    return this.api.request('listevents', { idmateri: this.idmateri() }, cursor);
+    return this.reads.events(cursor);
   }
 
   // Arrow fields, so a template can hand them to <app-load-more> as they are.

@@ -1,5 +1,6 @@
 import { Component, input, output } from '@angular/core';
 import type { SubMaterialItem } from '../core/api-types';
+import { ClipPipe } from '../core/clip';
 import { LoadMore } from '../core/load-more';
 import { RowAction } from '../core/row-action';
 import { rowGroups } from '../core/row-groups';
@@ -17,7 +18,7 @@ export interface SubMaterialChoice {
  */
 @Component({
   selector: 'app-submateri-list',
-  imports: [RowAction, LoadMore],
+  imports: [RowAction, LoadMore, ClipPipe],
   template: `
     @if (list().isEmpty()) {
       <p class="block empty">Belum ada materi pelajaran</p>
@@ -28,18 +29,18 @@ export interface SubMaterialChoice {
             <div class="row-group" role="none">
               @for (entry of group; track entry) {
               <div class="row" role="listitem">
-                <span class="urutan">{{ entry.urutan }}.</span>
+                <span class="urutan">{{ entry.urutan | clip }}.</span>
                 <button type="button" class="title-area" (click)="opened.emit({ id: entry.id ?? '', type: entry.type ?? '' })">
-                  <span class="title">{{ entry.materi }}@if (entry.type === 'tugas') {&nbsp;<span class="tugas">(Tugas)</span>}</span>
+                  <span class="title">{{ entry.materi | clip }}@if (entry.type === 'tugas') {&nbsp;<span class="tugas">(Tugas)</span>}</span>
                   @if (durationSet(entry.durasi)) {
-                    <span class="durasi">{{ entry.durasi }} min</span>
+                    <span class="durasi">{{ entry.durasi | clip }} min</span>
                   }
                 </button>
                 @if (editable()) {
                   <span class="actions">
-                    <button appRowAction="settings" [attr.aria-label]="'Ubah ' + (entry.materi ?? '')"
+                    <button appRowAction="settings" [attr.aria-label]="'Ubah ' + (entry.materi | clip)"
                       (click)="edit.emit(entry.id ?? '')"></button>
-                    <button appRowAction="trash" danger [attr.aria-label]="'Hapus ' + (entry.materi ?? '')"
+                    <button appRowAction="trash" danger [attr.aria-label]="'Hapus ' + (entry.materi | clip)"
                       (click)="remove.emit(entry.id ?? '')"></button>
                   </span>
                 }

@@ -10,7 +10,9 @@ import { formAction } from '../core/form-action';
 import { DetailNotice } from '../core/detail-notice';
 import { ModalHeader } from '../core/modal-header';
 import { injectOwnModal } from '../core/own-modal';
+import { injectReads } from '../core/screen-reads';
 import { MaterialFields, materialDraft } from './material-draft';
+import { MATERIAL_READS } from './screens';
 
 @Component({
   selector: 'page-updatemateri',
@@ -25,6 +27,7 @@ export class UpdatemateriPage implements OnInit {
   private readonly ownModal = injectOwnModal();
 
   readonly idmateri = input('');
+  private readonly reads = injectReads(MATERIAL_READS.updatemateri, { idmateri: this.idmateri });
   readonly draft = materialDraft();
   readonly detailmateri = signal<ApiEnvelope<MaterialDetail> | undefined>(undefined);
   /**
@@ -47,7 +50,7 @@ export class UpdatemateriPage implements OnInit {
   }
 
   async viewmateri(): Promise<void> {
-    const outcome = await this.api.request('detailmateri', { idmateri: this.idmateri() });
+    const outcome = await this.reads.detail();
     if (!outcome.ok || !outcome.reply.item) {
       if (this.detailState() === 'waiting') this.detailState.set('failed');
       return;

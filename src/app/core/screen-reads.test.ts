@@ -1,4 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { APP_SCREENS, provideAppScreens } from '../app.config';
 import { ApiClient } from './api-client';
@@ -9,31 +10,8 @@ import { TEST_SETTINGS, testProviders } from './testing';
 
 const PARAMS: Record<string, string> = { idkelas: '2', idlevel: '3', idmateri: '4', idsubmateri: '5' };
 
-// The navigation starts the reads a screen's entry lists with the screen's code; the screen then
-// asks for the same addresses itself and is handed the replies. A read listed that the screen does
-// not make is a request for nothing; one it makes that is not listed leaves after the code, a
-// round trip late. A screen whose entry lists none must ask for nothing as it opens.
-describe('the reads each screen makes as it opens', () => {
-  it.each(Object.keys(APP_SCREENS) as ScreenName[])('%s asks for exactly its listed reads, in order', async (screen) => {
-    TestBed.configureTestingModule({ providers: [testProviders(), provideAppScreens()] });
-    TestBed.inject(ConfigService).login('yes', { id: '9', name: 'Sari', type: 'peserta', type_text: 'Peserta Didik' });
-    const api = TestBed.inject(ApiClient);
-    const http = TestBed.inject(HttpTestingController);
-    const listed = (APP_SCREENS[screen].reads?.(PARAMS, '9') ?? []).map(({ name, values, page }) => api.address(name, values, page));
-    const component = await APP_SCREENS[screen].load();
-    const fixture = TestBed.createComponent(component);
-    const inputs = (component as unknown as { ɵcmp: { inputs: Record<string, unknown> } }).ɵcmp.inputs;
-    for (const [name, value] of Object.entries(PARAMS)) if (name in inputs) fixture.componentRef.setInput(name, value);
-    fixture.detectChanges();
-    (fixture.componentInstance as { ionViewWillEnter?: () => void }).ionViewWillEnter?.();
-    const asked = http.match(() => true).map((request) => request.request.urlWithParams);
-    expect(asked).toEqual(listed);
-    fixture.destroy();
-  });
-});
-
-// The same reads seen from the screens' side, each list written out here: a screen's opening reads
-// must already be on their way when the navigation starts, while its code is still loading, and the
+// Each screen's opening reads, written out here as the service receives them: they must already be
+// on their way when the navigation starts, while the screen's code is still loading, and the
 // screen, once built, must find every one of them there and ask for nothing more.
 describe('a screen opened by the navigation', () => {
   const at = (endpoint: string, query = '') => `${TEST_SETTINGS.serviceUrl}${endpoint}?apikey=${TEST_SETTINGS.apiKey}${query}`;
@@ -90,6 +68,16 @@ describe('a screen opened by the navigation', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
+  /** The screen built with the params its inputs name, shown once. */
+  function build(component: Type<unknown>) {
+    const fixture = TestBed.createComponent(component);
+    const inputs = (component as unknown as { ɵcmp: { inputs: Record<string, unknown> } }).ɵcmp.inputs;
+    for (const [name, value] of Object.entries(PARAMS)) if (name in inputs) fixture.componentRef.setInput(name, value);
+    fixture.detectChanges();
+    (fixture.componentInstance as { ionViewWillEnter?: () => void }).ionViewWillEnter?.();
+    return fixture;
+  }
+
   /**
    * An opening whose screen code never comes: a modal screen's controller, loaded meanwhile, may
    * arrive after the test's injector is gone, which fails that opening and nothing the test checks.
@@ -107,13 +95,25 @@ describe('a screen opened by the navigation', () => {
     opened(nav.push(screen, PARAMS));
     expect(sent()).toEqual(reads);
 
-    const fixture = TestBed.createComponent(component);
-    const inputs = (component as unknown as { ɵcmp: { inputs: Record<string, unknown> } }).ɵcmp.inputs;
-    for (const [name, value] of Object.entries(PARAMS)) if (name in inputs) fixture.componentRef.setInput(name, value);
-    fixture.detectChanges();
-    (fixture.componentInstance as { ionViewWillEnter?: () => void }).ionViewWillEnter?.();
+    const fixture = build(component);
     // Every read the screen makes was handed the one already on its way: nothing new on the wire.
     expect(sent()).toEqual([]);
+    fixture.destroy();
+  });
+
+  // The screen's code makes its opening reads from its entry's declaration (`injectReads`), the
+  // declaration the navigation started them from. A declared read the screen never makes is a
+  // request for nothing; one made past the declaration would leave a round trip late.
+  it.each(Object.keys(APP_SCREENS) as ScreenName[])('%s makes, as it opens, each read its entry declares, in order, and no other', async (screen) => {
+    const component = await APP_SCREENS[screen].load();
+    const { nav, sent } = start();
+    const api = TestBed.inject(ApiClient);
+    holdBack(screen);
+    opened(nav.push(screen, PARAMS));
+    const declared = sent();
+    const request = vi.spyOn(api, 'request');
+    const fixture = build(component);
+    expect(request.mock.calls.map(([name, values, page]) => api.address(name, values, page))).toEqual(declared);
     fixture.destroy();
   });
 
