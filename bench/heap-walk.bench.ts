@@ -2,9 +2,17 @@
 // page (the student's path, log out, the teacher's path, log out), each screen opened as the
 // screens benchmark opens it and left again. After each walk the page's garbage is collected and
 // the JS heap and the DOM counted. A screen, subscription or cache that outlives its use grows
-// what it keeps walk after walk; the judged figure is what the page's script keeps (a heap
-// snapshot without V8's compiled code) after the last walk against after the second (the first
-// walks load code, fill the translation and the caches that are meant to stay).
+// what it keeps walk after walk; the judged figures are the JS heap and what the page's script
+// keeps (a heap snapshot without V8's code) after the last walk against after the second (the
+// first walks load code, fill the translation and the caches that are meant to stay).
+//
+// The browser runs the page's script in V8's interpreter only (--jitless: no machine code is
+// made while the page runs). With its compilers on, V8 turns more functions into machine code
+// as they get hot, walk after walk: +0.14 MB of machine code a walk, levelling off slowly, while
+// the objects stayed flat, so the JS heap grew by what V8 compiled, not by what the page keeps.
+// In the interpreter the JS heap holds everything the script allocates and keeps (objects,
+// strings, closures, arrays, its bytecode) but no machine code: what a screen leaves behind
+// still shows.
 //
 // Needs the build (npm run build). Run: npx tsx bench/heap-walk.bench.ts   (WALKS=... to change,
 // HEAP_SNAPSHOTS=dir keeps each snapshot for a look in DevTools)
@@ -48,7 +56,7 @@ async function walkPath(page: Page, mobile: string, path: Opening[]): Promise<vo
 }
 
 interface Count {
-  /** V8's whole heap, compiled code included. */
+  /** V8's whole heap: everything the page's script keeps, its bytecode included. */
   heapMB: number;
   /** What the page's script keeps: the heap snapshot's objects, strings, closures and arrays, without compiled code. */
   objectsMB: number;
@@ -80,8 +88,8 @@ async function count(cdp: CDPSession): Promise<Count> {
   for (let n = 0; n < 3; n++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const dom = await cdp.send('Memory.getDOMCounters');
-  // V8 compiles more of the app's functions as they run more often, walk after walk: that is
-  // code, not something the app keeps, so the judged figure leaves it out.
+  // The same without V8's code (bytecode, its feedback, the interpreter's tables) and the
+  // browser's own objects.
   const { snapshot: { meta }, nodes } = await snapshot(cdp);
   const width = meta.node_fields.length;
   const typeAt = meta.node_fields.indexOf('type');
@@ -95,7 +103,10 @@ async function count(cdp: CDPSession): Promise<Count> {
 
 async function main(): Promise<void> {
   const service = await startService();
-  const browser = await launch();
+  // V8's interpreter only (no machine code made at run time, which grows as functions get hot), and
+  // bytecode once made is kept (V8 drops that of functions unused for a while: the heap shrank by
+  // it now and then, which could hide a slow leak).
+  const browser = await launch(['--js-flags=--jitless --no-flush-bytecode']);
   try {
     const { context, page, cdp } = await phone(browser);
     await cdp.send('HeapProfiler.enable');
@@ -121,7 +132,7 @@ async function main(): Promise<void> {
       `${perWalk((c) => c.heapMB).toFixed(3)} MB, ${perWalk((c) => c.nodes).toFixed(0)} DOM nodes`);
     // Flat: within 1 % of what was kept after the second walk, however many walks follow.
     report({ figure: `objects the app keeps after ${counts.length} walks of all screens, against after the second walk`, value: last.objectsMB, unit: 'MB', reference: second.objectsMB, target: { max: 1.01 } });
-    report({ figure: `JS heap with compiled code after ${counts.length} walks, against after the second walk`, value: last.heapMB, unit: 'MB', reference: second.heapMB });
+    report({ figure: `JS heap after ${counts.length} walks (V8's interpreter only), against after the second walk`, value: last.heapMB, unit: 'MB', reference: second.heapMB, target: { max: 1.01 } });
     report({ figure: `DOM nodes after ${counts.length} walks, against after the second walk`, value: last.nodes, reference: second.nodes, target: { max: 1 } });
   } finally {
     await browser.close();

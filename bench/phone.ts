@@ -38,11 +38,12 @@ export async function startService(settings: Partial<ServerSettings> = {}): Prom
   };
 }
 
-export function launch(): Promise<Browser> {
+/** Chromium for the benchmarks; `args` adds switches of a row's own. */
+export function launch(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
+      '--disable-component-update', '--disable-sync', ...args],
   });
 }
 

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { migrationsOf, migrationTable, pending } from './migrations';
+import { ReadLines } from './read-lines';
 import { OutcomeUnknown, type Param, type Queries, type Store, type Transaction } from './store';
 
 // 64-bit integers (ids, COUNT(*)) arrive as text from the driver, since not every one fits a
@@ -89,29 +90,36 @@ export class PostgresStore implements Store {
   readonly kind = 'postgres';
   private readonly statements = new Statements();
 
-  private constructor(private readonly pool: pg.Pool, private readonly outcomeWaitMs: number) {}
+  /** The reads outside a transaction, made once: every read would otherwise make these functions anew. */
+  private readonly reading: Queries;
+
+  private constructor(private readonly pool: pg.Pool, private readonly readLines: ReadLines,
+    private readonly outcomeWaitMs: number) {
+    this.reading = this.queries(readLines);
+  }
 
   static async open(url: string, poolSize: number, onError: (error: Error) => void, options: PostgresOptions = {}):
     Promise<PostgresStore> {
-    const pool = new pg.Pool({
-      ...connectionConfig(url), max: poolSize,
-      // A server that does not answer at all (its machine is down) fails the request rather than hold it.
-      connectionTimeoutMillis: options.connectMs ?? 5_000,
-    });
+    // Of the connections, one in five (at least one) carries the reads outside transactions; the
+    // pool keeps at least two for transactions, so that one may be asked about another's commit.
+    const lines = Math.max(1, Math.floor(poolSize / 5));
+    // A server that does not answer at all (its machine is down) fails the request rather than hold it.
+    const config = { ...connectionConfig(url), connectionTimeoutMillis: options.connectMs ?? 5_000 };
+    const pool = new pg.Pool({ ...config, max: Math.max(2, poolSize - lines) });
     // A connection that breaks while idle (the server restarted) is dropped by the pool and made
     // anew when next needed; without a listener that would end the process.
     pool.on('error', (error) => onError(error));
-    const store = new PostgresStore(pool, options.outcomeWaitMs ?? 30_000);
+    const store = new PostgresStore(pool, new ReadLines(config, lines, onError), options.outcomeWaitMs ?? 30_000);
     try {
       await store.migrate();
       return store;
     } catch (error) {
-      await pool.end();
+      await store.close();
       throw error;
     }
   }
 
-  private queries(client: pg.Pool | pg.PoolClient): Queries {
+  private queries(client: { query<R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<pg.QueryResult<R>> }): Queries {
     const query = <R extends pg.QueryResultRow>(text: string, params: readonly Param[] = []) => {
       const { name, text: numbered } = this.statements.of(text);
       return client.query<R>({ name, text: numbered, values: params as Param[] });
@@ -125,17 +133,17 @@ export class PostgresStore implements Store {
 
   all<R>(text: string, params?: readonly Param[]): Promise<R[]> {
     if (writes.test(text)) return this.transaction((tx) => tx.all<R>(text, params));
-    return this.queries(this.pool).all<R>(text, params);
+    return this.reading.all<R>(text, params);
   }
 
   one<R>(text: string, params?: readonly Param[]): Promise<R | undefined> {
     if (writes.test(text)) return this.transaction((tx) => tx.one<R>(text, params));
-    return this.queries(this.pool).one<R>(text, params);
+    return this.reading.one<R>(text, params);
   }
 
   run(text: string, params?: readonly Param[]): Promise<number> {
     if (writes.test(text)) return this.transaction((tx) => tx.run(text, params));
-    return this.queries(this.pool).run(text, params);
+    return this.reading.run(text, params);
   }
 
   async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -193,7 +201,7 @@ export class PostgresStore implements Store {
     const deadline = Date.now() + this.outcomeWaitMs;
     for (let wait = 50; ; wait = Math.min(wait * 2, 1_000)) {
       try {
-        const row = await this.queries(this.pool).one<{ status: string | null }>('SELECT pg_xact_status(?::xid8) AS status', [xid]);
+        const row = await this.reading.one<{ status: string | null }>('SELECT pg_xact_status(?::xid8) AS status', [xid]);
         if (row?.status === 'committed') return 'committed';
         if (row?.status !== 'in progress') return 'aborted';
         // The broken connection's server process is still finishing the commit.
@@ -217,6 +225,7 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
+    await this.readLines.close();
     if (!this.pool.ended) await this.pool.end();
   }
 

@@ -37,6 +37,7 @@ export const CATALOGUE_SCREENS: ScreenTable<'home' | 'level' | 'billing' | 'invo
     reads: CATALOGUE_READS.billing,
     pictures: ['payment-gateway.png'],
     member: 'peserta',
+    modal: true,
   },
   invoice: {
     load: () => import('./invoice.page').then((m) => m.InvoicePage),

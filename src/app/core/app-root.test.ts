@@ -44,8 +44,9 @@ async function renderShell(session?: LoginRecord, ionic: Parameters<typeof testP
   await until(() => shown().length === 1);
   await pause();
   await fixture.whenStable();
-  // The menu arrives once the first screen is drawn and the app is idle.
-  await until(() => el.querySelector('ion-menu') !== null);
+  // The menu arrives once the first screen is drawn and the app is idle, its entries one by one
+  // at idle moments after it ("Log out" is the last).
+  await until(() => [...el.querySelectorAll('ion-menu ion-item')].some((item) => item.textContent?.trim() === 'Log out'));
   const menu = el.querySelector('ion-menu') as HTMLElement & { disabled: boolean };
   const entries = () => [...menu.querySelectorAll('ion-item')] as HTMLElement[];
   return { fixture, el, config, nav: TestBed.inject(NavService), menu, entries, pages, shown };

@@ -13,7 +13,7 @@ import { focusInsideButtons } from './focus';
 import { keepTypingInView } from './keyboard';
 import { NavService, navOptions } from './nav.service';
 import { shieldUnderOverlays } from './overlay-shield';
-import { whenIdle } from './idle';
+import { nextTask, whenIdle } from './idle';
 import { FIRST_SCREEN } from './screens';
 import { SideMenu } from './side-menu';
 
@@ -56,21 +56,25 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav());
-    // Set here rather than bound, so that it comes in without the extra frame (navOptions).
-    void this.nav().setRoot(this.rootPage, undefined, navOptions());
+    // Set here rather than bound, so that it comes in without the extra frame (navOptions); in a
+    // task of its own, as the shell's creation and the first screen's were one long task.
+    void nextTask().then(() => {
+      if (this.destroyed) return;
+      void this.nav().setRoot(this.rootPage, undefined, navOptions());
+      // After the first screen's frame, when the phone has a moment, the translations and the code
+      // of the screens that usually follow come.
+      requestAnimationFrame(() =>
+        whenIdle(() => {
+          if (this.destroyed) return;
+          this.loadTranslations();
+          void this.fetchAhead();
+        }),
+      );
+    });
     // A screen reader must not reach the screens beneath an open dialog or the open menu.
     this.destroyRef.onDestroy(shieldUnderOverlays(this.stack().nativeElement));
     this.destroyRef.onDestroy(keepTypingInView());
     this.destroyRef.onDestroy(focusInsideButtons());
-    // After the first screen's frame, when the phone has a moment, the translations and the code
-    // of the screens that usually follow come.
-    requestAnimationFrame(() =>
-      whenIdle(() => {
-        if (this.destroyed) return;
-        this.loadTranslations();
-        void this.fetchAhead();
-      }),
-    );
     // The hardware back button pops pushed screens; open modals and the menu take it first on
     // their own (higher priority).
     const backButton = this.platform.backButton.subscribeWithPriority(10, () => this.goBack());

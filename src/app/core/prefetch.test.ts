@@ -169,6 +169,71 @@ describe('Prefetch', () => {
     expect(fetched).toContain('level');
   });
 
+  describe('where bytes are dear', () => {
+    /** Files as the browser timed them: [bytes, request sent, last byte], in ms. */
+    type Timings = [number, number, number][];
+    const SLOW: Timings = [[500, 10, 350], [135_000, 20, 1120], [16_000, 30, 500]];
+    // A fast link far away: every file takes the round trip, the large one hardly longer.
+    const FAR: Timings = [[500, 10, 312], [135_000, 20, 335], [16_000, 30, 332]];
+
+    function phoneWith(connection: { saveData?: boolean; effectiveType?: string } | undefined, timings: Timings) {
+      Object.defineProperty(navigator, 'connection', { value: connection, configurable: true });
+      const entries: Partial<PerformanceResourceTiming>[] = timings.map(([transferSize, requestStart, responseEnd]) => ({ transferSize, requestStart, responseStart: requestStart + 1, responseEnd, initiatorType: 'script' }));
+      // A large reply of the service that took its time there says nothing of the link.
+      entries.push({ transferSize: 300_000, requestStart: 40, responseStart: 900, responseEnd: 1000, initiatorType: 'fetch' });
+      // The service worker answers from its cache at once: no round trip to measure the others by.
+      entries.push({ transferSize: 900, requestStart: 50, responseStart: 51, responseEnd: 52, initiatorType: 'script', workerStart: 49 });
+      Object.defineProperty(performance, 'getEntriesByType', { value: (type: string) => (type === 'resource' ? entries : []), configurable: true });
+    }
+    afterEach(() => {
+      delete (navigator as { connection?: unknown }).connection;
+      delete (performance as { getEntriesByType?: unknown }).getEntriesByType;
+    });
+
+    it.each<[string, { saveData?: boolean; effectiveType?: string } | undefined, Timings]>([
+      ['a phone that asks to save data', { saveData: true, effectiveType: '4g' }, FAR],
+      ['a link the browser rates 3G', { effectiveType: '3g' }, []],
+      ['a link on which the app\'s own files came in slowly', undefined, SLOW],
+    ])('on %s, only the screen most likely next comes ahead, its code alone', async (_case, connection, timings) => {
+      phoneWith(connection, timings);
+      const { idle } = holdIdle();
+      const { fetched } = watchFetches();
+      const { prefetch } = start(SARI);
+      await idleUntil(idle, prefetch.run('level'));
+      expect(fetched).toEqual(['datamaterimurid']);
+    });
+
+    it('a modal screen does not come ahead: alone, its code would save no time', async () => {
+      phoneWith({ saveData: true }, []);
+      const { idle } = holdIdle();
+      const { fetched } = watchFetches();
+      const { prefetch } = start(SARI);
+      await idleUntil(idle, prefetch.run('detailmaterimurid'));
+      expect(fetched).toEqual([]);
+    });
+
+    it('a fast link with a long round trip is not taken for a slow one', async () => {
+      phoneWith({ effectiveType: '4g' }, FAR);
+      const { idle } = holdIdle();
+      const { fetched } = watchFetches();
+      const { prefetch } = start(SARI);
+      await idleUntil(idle, prefetch.run('level'));
+      expect(fetched).toEqual(['datamaterimurid', 'assets/imgs/data-materi.png', 'billing', 'assets/imgs/payment-gateway.png']);
+    });
+
+    it('the side menu opening still brings each of its screens: any of them is one tap away', async () => {
+      phoneWith({ saveData: true }, []);
+      const { idle } = holdIdle();
+      watchFetches();
+      const { prefetch, nav } = start(SARI);
+      const preload = vi.spyOn(nav, 'preload');
+      await idleUntil(idle, prefetch.run('invoice'));
+      nav.hint(['home', 'invoice', 'myprofile']);
+      await idleUntil(idle, prefetch.ahead('invoice'));
+      expect(preload.mock.calls.map(([screen]) => screen)).toEqual(['home', 'invoice', 'myprofile']);
+    });
+  });
+
   it('a screen\'s code or a picture that fails to come is left to its first use: the rest still come', async () => {
     const { idle } = holdIdle();
     const { fetched } = watchFetches(['assets/imgs/banner2.png']);

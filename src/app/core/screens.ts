@@ -64,6 +64,8 @@ export interface ScreenEntry {
   pictures?: readonly string[];
   /** Opened only by this kind of member. */
   member?: MemberType;
+  /** Opened as a modal: its first opening needs the modal controller's code as well as its own. */
+  modal?: true;
 }
 
 export type ScreenTable<S extends ScreenName = ScreenName> = { readonly [K in S]: ScreenEntry };

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -8,10 +8,14 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ConfigService } from './config.service';
 import { focusControl, focusTitle, topScreen } from './focus';
+import { nextTask, whenIdle } from './idle';
 import { NavService } from './nav.service';
 import { ClipPipe } from './clip';
 import { Pressable } from './pressable';
 import type { ScreenName } from './screens';
+
+/** The menu's header and its five entries (see `drawn`). */
+const ALL_DRAWN = 6;
 
 /**
  * The side menu beside the navigation stack. It is drawn from the session each time, so a sign-in,
@@ -29,6 +33,27 @@ export class SideMenu {
   protected readonly config = inject(ConfigService);
   private readonly navigation = inject(NavService);
   private readonly menu = inject(MenuController);
+
+  /**
+   * How much of the menu's inside is drawn: nothing, its header, then one entry more a frame,
+   * each in a task of its own, starting when the phone is idle (all of it as the menu opens, if
+   * that comes first). Drawn with the menu, its Ionic items were one long task on a slow phone,
+   * though nobody sees them before the menu opens.
+   */
+  protected readonly drawn = signal(0);
+
+  constructor() {
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => (destroyed = true));
+    const drawMore = () => {
+      if (destroyed || this.drawn() >= ALL_DRAWN) return;
+      this.drawn.update((drawn) => drawn + 1);
+      // The change is drawn in the next frame at the latest (Angular's own schedule, made first);
+      // the next part follows in a task after that frame.
+      requestAnimationFrame(() => void nextTask().then(drawMore));
+    };
+    whenIdle(drawMore);
+  }
 
   /** The last control outside the menu that had focus: the menu hands focus back to it. */
   private focusBeforeMenu?: HTMLElement;
@@ -53,6 +78,7 @@ export class SideMenu {
 
   /** What the menu opens: its screens' code comes while it slides in, if it is not here yet. */
   protected menuOpening(): void {
+    this.drawn.set(ALL_DRAWN);
     this.navigation.hint(['home', 'invoice', 'myprofile', 'changepassword']);
   }
 

@@ -72,12 +72,13 @@ export const MATERIAL_SCREENS: ScreenTable<MaterialScreen> = {
     pictures: DETAIL_PICTURES,
     member: 'peserta',
   },
-  kirimmateri: { load: () => import('./kirimmateri.page').then((m) => m.KirimmateriPage), member: 'pembicara' },
+  kirimmateri: { load: () => import('./kirimmateri.page').then((m) => m.KirimmateriPage), member: 'pembicara', modal: true },
   updatemateri: {
     load: () => import('./updatemateri.page').then((m) => m.UpdatemateriPage),
     reads: MATERIAL_READS.updatemateri,
     member: 'pembicara',
+    modal: true,
   },
-  kirimkomentar: { load: () => import('./kirimkomentar.page').then((m) => m.KirimkomentarPage) },
-  kirimevents: { load: () => import('./kirimevents.page').then((m) => m.KirimeventsPage), member: 'pembicara' },
+  kirimkomentar: { load: () => import('./kirimkomentar.page').then((m) => m.KirimkomentarPage), modal: true },
+  kirimevents: { load: () => import('./kirimevents.page').then((m) => m.KirimeventsPage), member: 'pembicara', modal: true },
 };
