@@ -1,5 +1,4 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -9,6 +8,7 @@ import { startPostgres } from '../scripts/postgres.mjs';
 import { PostgresStore } from './db/postgres';
 import { apiKey, backend, seed, startServer } from './test/harness';
 import { startInstance, type Instance } from './test/instances';
+import { databaseProxy } from './test/database-proxy';
 
 // The PostgreSQL pass only: these tests start, stop and restart a PostgreSQL server of their own.
 type Postgres = Awaited<ReturnType<typeof startPostgres>>;
@@ -121,41 +121,14 @@ describe.runIf(backend === 'postgres')('instances while their database fails', (
  * before its reply reaches the store.
  */
 async function commitCutter(target: string) {
-  const { hostname, port } = new URL(target);
   let armed: 'before' | 'after' | undefined;
-  const sockets = new Set<Socket>();
-  const proxy: Server = createServer((near) => {
-    const far = connect(Number(port), hostname);
-    sockets.add(near).add(far);
-    let cutOnReply = false;
-    const cut = () => {
-      near.destroy();
-      far.destroy();
-    };
-    near.on('data', (chunk: Buffer) => {
-      if (armed && chunk[0] === 'Q'.charCodeAt(0) && chunk.includes('COMMIT')) {
-        const when = armed;
-        armed = undefined;
-        if (when === 'before') return cut();
-        cutOnReply = true;
-      }
-      far.write(chunk);
-    });
-    far.on('data', (chunk: Buffer) => (cutOnReply ? cut() : near.write(chunk)));
-    near.on('error', cut).on('close', cut);
-    far.on('error', cut).on('close', cut);
+  const proxy = await databaseProxy(target, (chunk) => {
+    if (!armed || chunk[0] !== 'Q'.charCodeAt(0) || !chunk.includes('COMMIT')) return 'pass';
+    const when = armed;
+    armed = undefined;
+    return when === 'before' ? 'cut' : 'cut-on-reply';
   });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  const url = new URL(target);
-  url.port = String((proxy.address() as { port: number }).port);
-  return {
-    url: url.href,
-    arm: (when: 'before' | 'after') => (armed = when),
-    close: () => {
-      sockets.forEach((socket) => socket.destroy());
-      return new Promise((resolve) => proxy.close(resolve));
-    },
-  };
+  return { ...proxy, arm: (when: 'before' | 'after') => (armed = when) };
 }
 
 describe.runIf(backend === 'postgres')('a commit whose connection breaks', () => {

@@ -1,7 +1,7 @@
-import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PostgresStore } from './db/postgres';
 import { backend, newDatabase } from './test/harness';
+import { databaseProxy } from './test/database-proxy';
 
 // Reads outside a transaction share a few connections, many in flight on each at once.
 describe.runIf(backend === 'postgres')('reads sent together on PostgreSQL', () => {
@@ -74,33 +74,10 @@ describe.runIf(backend === 'postgres')('reads sent together on PostgreSQL', () =
 
 /** A proxy to PostgreSQL that counts the chunks the store writes to it. */
 async function writeCounter(target: string) {
-  const { hostname, port } = new URL(target);
-  const sockets = new Set<Socket>();
   let writes = 0;
-  const proxy: Server = createServer((near) => {
-    const far = connect(Number(port), hostname);
-    sockets.add(near).add(far);
-    const cut = () => {
-      near.destroy();
-      far.destroy();
-    };
-    near.on('data', (chunk: Buffer) => {
-      writes += 1;
-      far.write(chunk);
-    });
-    far.on('data', (chunk: Buffer) => near.write(chunk));
-    near.on('error', cut).on('close', cut);
-    far.on('error', cut).on('close', cut);
+  const proxy = await databaseProxy(target, () => {
+    writes += 1;
+    return 'pass';
   });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  const url = new URL(target);
-  url.port = String((proxy.address() as { port: number }).port);
-  return {
-    url: url.href,
-    writes: () => writes,
-    close: () => {
-      sockets.forEach((socket) => socket.destroy());
-      return new Promise<void>((resolve) => proxy.close(() => resolve()));
-    },
-  };
+  return { ...proxy, writes: () => writes };
 }
