@@ -67,7 +67,7 @@ export class NavService {
     const back = new FocusReturn();
     this.startReads(screen, params);
     // The Tab trap, like the controller, comes with the first modal, not with the first screen.
-    const [component, modals, { keepTabInside }] = await Promise.all([this.code(screen), this.modals(), import('./tab-trap')]);
+    const [component, modals, { keepTabInside }] = await Promise.all([this.code(screen), this.modals(), tabTrap()]);
     const modal = await modals.create({ component, componentProps: params });
     back.openedAs(modal);
     const releaseTab = keepTabInside(modal);
@@ -145,6 +145,14 @@ export class NavService {
     return this.entry(screen).load().catch(() => undefined);
   }
 
+  /**
+   * The code every modal needs beside its own screen's (the modal controller's and the Tab
+   * trap's), ahead of the first modal; the controller itself is still made by that modal.
+   */
+  preloadModalCode(): Promise<unknown> {
+    return Promise.all([import('@ionic/angular/modal-controller'), tabTrap()]);
+  }
+
   private entry(screen: ScreenName) {
     const entry = this.screens[screen];
     if (!entry) throw new Error(`No screen is registered as ${screen}`);
@@ -161,6 +169,8 @@ export class NavService {
     return this.modalController;
   }
 }
+
+const tabTrap = () => import('./tab-trap');
 
 /** A screen reader announces the modal by its screen's title (Ionic's dialog has no name of its own). */
 function nameDialog(modal: HTMLElement): void {

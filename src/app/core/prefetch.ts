@@ -119,7 +119,7 @@ export class Prefetch {
     // would wait a round trip for the modal controller's code and the Tab trap's, beside its data.
     // Their code only; the controller itself is still made by the first modal.
     if (this.config.loginstatus() === 'yes' && !lean) {
-      this.enqueue('modal-controller', () => Promise.all([import('@ionic/angular/modal-controller'), import('./tab-trap')]));
+      this.enqueue('modal-controller', () => this.nav.preloadModalCode());
     }
     return this.drain();
   }
